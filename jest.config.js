@@ -1,0 +1,24 @@
+/** Two projects: plain logic under Node, and views under the Android preset. */
+const ignore = ['/node_modules/', '/dist/', '/dist-web/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      preset: 'jest-expo/node',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+      ],
+      testPathIgnorePatterns: ignore,
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      setupFiles: ['<rootDir>/test/setup_app.ts'],
+    },
+  ],
+};
