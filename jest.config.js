@@ -12,6 +12,8 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
       ],
       testPathIgnorePatterns: ignore,
+      // Lets a test file switch the zone with `process.env.TZ = ...`.
+      testEnvironment: '<rootDir>/test/support/time_zone_environment.js',
     },
     {
       displayName: 'app',
