@@ -1,0 +1,54 @@
+/**
+ * Selecting records by the device's local calendar day. Days are read in the zone the device is
+ * in now, not the zone a record was taken in, so a change of zone can move records to other days.
+ */
+
+/** What the window needs of a record: its instant. */
+export interface TimedRecord {
+  readonly timestamp: Date;
+}
+
+/** A record up to this far ahead of the clock still counts (a slightly fast sensor phone). */
+const futureAllowanceMs = 300_000;
+
+/** 00:00 local of the time's local calendar day. */
+export function localDayOf(time: Date): Date {
+  return new Date(time.getFullYear(), time.getMonth(), time.getDate());
+}
+
+/**
+ * 00:00 local of the day `days` calendar days after `day`'s local day (negative goes back).
+ * Works on the day numbers, so a 23- or 25-hour day in between does not shift the result.
+ */
+export function addLocalDays(day: Date, days: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}
+
+export const MeasurementWindow = {
+  /**
+   * The records that count, ascending by time: none without a user; never one dated after
+   * today, and never one more than five minutes ahead of `now`.
+   */
+  normalize<R extends TimedRecord>(
+    userId: string | null | undefined,
+    records: readonly R[],
+    now: Date,
+  ): R[] {
+    if (userId === null || userId === undefined) return [];
+    const today = localDayOf(now).getTime();
+    const limit = now.getTime() + futureAllowanceMs;
+    const kept = records.filter(
+      (r) => r.timestamp.getTime() <= limit && localDayOf(r.timestamp).getTime() <= today,
+    );
+    return kept.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+  },
+
+  /**
+   * The records, in the given order, whose local day is not before the day `days - 1` calendar
+   * days before `anchor`'s local day. No upper bound: callers pass normalised records.
+   */
+  lastDays<R extends TimedRecord>(records: readonly R[], days: number, anchor: Date): R[] {
+    const from = addLocalDays(localDayOf(anchor), -(days - 1)).getTime();
+    return records.filter((r) => localDayOf(r.timestamp).getTime() >= from);
+  },
+};
