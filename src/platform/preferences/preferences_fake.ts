@@ -33,6 +33,13 @@ interface FaultRule {
   /** Absolute write number (1-based since construction) this rule fires on. */
   writeNumber?: number;
   remaining: number;
+  /** Whether the failed write still changes the cache; default `cacheAheadOnFailure`. */
+  cacheAhead?: boolean;
+}
+
+export interface FakeFaultOptions {
+  /** Whether the failed write still changes the cache (default: `cacheAheadOnFailure`). */
+  cacheAhead?: boolean;
 }
 
 /**
@@ -69,13 +76,23 @@ export class FakePreferences implements Preferences {
   // ---- fault injection ----
 
   /** Makes writes (and removals) of `key` refuse or throw, `times` times (default: always). */
-  failWritesTo(key: string, mode: FakeWriteFault, times = Number.POSITIVE_INFINITY): void {
-    this.rules.push({ mode, key, remaining: times });
+  failWritesTo(
+    key: string,
+    mode: FakeWriteFault,
+    times = Number.POSITIVE_INFINITY,
+    options: FakeFaultOptions = {},
+  ): void {
+    this.rules.push({ mode, key, remaining: times, cacheAhead: options.cacheAhead });
   }
 
   /** Makes the n-th write from now (1 = the next one) refuse or throw, once. */
-  failNthWrite(n: number, mode: FakeWriteFault): void {
-    this.rules.push({ mode, writeNumber: this.writeNumber + n, remaining: 1 });
+  failNthWrite(n: number, mode: FakeWriteFault, options: FakeFaultOptions = {}): void {
+    this.rules.push({
+      mode,
+      writeNumber: this.writeNumber + n,
+      remaining: 1,
+      cacheAhead: options.cacheAhead,
+    });
   }
 
   /** Makes every later `reload()` fail with `error` (null: reloads work again). */
@@ -149,14 +166,14 @@ export class FakePreferences implements Preferences {
     for (const [key, value] of this.persisted.values) this.cache.set(key, copy(value));
   }
 
-  private takeFault(key: string): FakeWriteFault | null {
+  private takeFault(key: string): FaultRule | null {
     for (const rule of this.rules) {
       if (rule.remaining <= 0) continue;
       const matches =
         rule.key !== undefined ? rule.key === key : rule.writeNumber === this.writeNumber;
       if (!matches) continue;
       rule.remaining--;
-      return rule.mode;
+      return rule;
     }
     return null;
   }
@@ -167,12 +184,13 @@ export class FakePreferences implements Preferences {
     value: PreferenceValue | undefined,
   ): Promise<boolean> {
     this.writeNumber++;
-    const fault = this.takeFault(key);
+    const rule = this.takeFault(key);
+    const fault = rule?.mode ?? null;
     const apply = (target: Map<string, PreferenceValue>): void => {
       if (value === undefined) target.delete(key);
       else target.set(key, copy(value));
     };
-    if (fault === null || this.cacheAheadOnFailure) apply(this.cache);
+    if (rule === null || (rule.cacheAhead ?? this.cacheAheadOnFailure)) apply(this.cache);
     // Persisting is asynchronous on a phone; let other work interleave here.
     await Promise.resolve();
     if (fault === 'throw') {
