@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { type AppLocalizations, pickLocalized } from './app_localizations';
@@ -39,9 +39,12 @@ describe('AppLocalizationsScope', () => {
   });
 
   test('a lookup kept by a flow follows the locale and fails once the screen is gone', () => {
-    let lookup: (() => AppLocalizations | null) | null = null;
+    const kept: { lookup: () => AppLocalizations | null } = { lookup: () => null };
     function Screen(): React.JSX.Element {
-      lookup = useAppLocalizationsLookup();
+      const lookup = useAppLocalizationsLookup();
+      useEffect(() => {
+        kept.lookup = lookup;
+      }, [lookup]);
       return <Text>screen</Text>;
     }
     const tree = (locale: string) => (
@@ -50,10 +53,10 @@ describe('AppLocalizationsScope', () => {
       </AppLocalizationsScope>
     );
     const { rerender, unmount } = render(tree('ru'));
-    expect(lookup!()?.localeName).toBe('ru');
+    expect(kept.lookup()?.localeName).toBe('ru');
     rerender(tree('zh'));
-    expect(lookup!()?.localeName).toBe('zh');
+    expect(kept.lookup()?.localeName).toBe('zh');
     act(() => unmount());
-    expect(() => lookup!()).toThrow(LocalizationsLookupAfterDisposeError);
+    expect(() => kept.lookup()).toThrow(LocalizationsLookupAfterDisposeError);
   });
 });
