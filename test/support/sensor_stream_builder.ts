@@ -11,6 +11,7 @@
  *   versionReply('S', 'V1.4.2')                   a checksum-valid text reply packet
  *   bciStream(byteCount)                          bytes in BCI framing (bit 7 on every 5th)
  *   concat(a, b, ...)                             joins streams and single bytes
+ *   concatAll(list)                               the same for a long list
  *   chunk(bytes, sizes)                           cuts a stream into notifications; `sizes` is
  *                                                 a number or a list used in turn
  *   randomChunks(bytes, seed, maxSize)            the same with seeded random sizes
@@ -84,11 +85,11 @@ export function v12Frame(options: V12Options = {}): Uint8Array {
 /** `count` consecutive v1.2 frames; `options.seq` is the first frame's byte 8. */
 export function v12Frames(count: number, options: V12Options = {}): Uint8Array {
   const first = options.seq ?? 0;
-  const parts: Uint8Array[] = [];
+  const out = new Uint8Array(18 * count);
   for (let k = 0; k < count; k++) {
-    parts.push(v12Frame({ ...options, seq: (first + 2 * k) & 0xff }));
+    out.set(v12Frame({ ...options, seq: (first + 2 * k) & 0xff }), 18 * k);
   }
-  return concat(...parts);
+  return out;
 }
 
 export function checksumOf(bytes: ArrayLike<number>, length: number): number {
@@ -117,9 +118,10 @@ export function v14Packet(options: V14Options = {}): Uint8Array {
 /** `count` consecutive v1.4 packets; `options.seq` is the first packet's sequence byte. */
 export function v14Packets(count: number, options: V14Options = {}): Uint8Array {
   const first = options.seq ?? 0;
-  const parts: Uint8Array[] = [];
-  for (let k = 0; k < count; k++) parts.push(v14Packet({ ...options, seq: (first + k) & 0xff }));
-  return concat(...parts);
+  const out = new Uint8Array(20 * count);
+  for (let k = 0; k < count; k++)
+    out.set(v14Packet({ ...options, seq: (first + k) & 0xff }), 20 * k);
+  return out;
 }
 
 /** A text reply to a command: kind 'B', 'H' or 'S' in byte 2, the text (ASCII) from byte 3. */
@@ -142,6 +144,11 @@ export function bciStream(byteCount: number): Uint8Array {
 
 /** Joins streams; a number stands for one byte. */
 export function concat(...parts: (Uint8Array | readonly number[] | number)[]): Uint8Array {
+  return concatAll(parts);
+}
+
+/** `concat` for a list too long to spread into arguments. */
+export function concatAll(parts: readonly (Uint8Array | readonly number[] | number)[]): Uint8Array {
   let total = 0;
   for (const p of parts) total += typeof p === 'number' ? 1 : p.length;
   const out = new Uint8Array(total);
