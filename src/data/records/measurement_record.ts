@@ -223,7 +223,9 @@ export class MeasurementRecord {
    * A new record with the same values, except the tags and the offset when given. An absent
    * argument keeps the old value, so a present offset cannot be cleared this way.
    */
-  copyWith(changes: { contextTags?: readonly string[] | null; tzOffsetMin?: number | null } = {}) {
+  copyWith(
+    changes: { contextTags?: readonly string[] | null; tzOffsetMin?: number | null } = {},
+  ): MeasurementRecord {
     return new MeasurementRecord({
       id: this.id,
       timestamp: this.timestamp,
