@@ -116,8 +116,12 @@ export type UploadFlusher = (
 
 const state = {
   seenInCloud: new Map<string, Set<string>>(),
-  /** Last decodes by stored text: a history is re-read far more often than it changes. */
-  decoded: new Map<string, readonly MeasurementRecord[]>(),
+  /**
+   * Last decodes, most recent first: a history is re-read far more often than it changes. Found
+   * by `===`, which for the very string the preferences hold is a pointer comparison (a Map would
+   * hash, and long strings hash poorly).
+   */
+  decoded: [] as { text: string; records: readonly MeasurementRecord[] }[],
   tombstones: null as { text: string | null; map: Map<string, Tombstone[]> } | null,
 };
 
@@ -139,7 +143,7 @@ const DECODE_CACHE_SIZE = 8;
 
 export function resetForTesting(): void {
   state.seenInCloud.clear();
-  state.decoded.clear();
+  state.decoded = [];
   state.tombstones = null;
 }
 
@@ -599,12 +603,11 @@ export class MeasurementStorage {
   /** No text: an empty history. Otherwise a JSON array of record objects, read strictly. */
   static _decodeHistory(text: string | null): MeasurementRecord[] {
     if (text === null) return [];
-    const cached = state.decoded.get(text);
-    if (cached !== undefined) {
-      // Refresh its place so the cache keeps the texts read most recently.
-      state.decoded.delete(text);
-      state.decoded.set(text, cached);
-      return [...cached];
+    const index = state.decoded.findIndex((entry) => entry.text === text);
+    if (index >= 0) {
+      const [entry] = state.decoded.splice(index, 1);
+      state.decoded.unshift(entry);
+      return [...entry.records];
     }
     let json: unknown;
     try {
@@ -631,10 +634,8 @@ export class MeasurementStorage {
         );
       }
     });
-    state.decoded.set(text, records);
-    if (state.decoded.size > DECODE_CACHE_SIZE) {
-      state.decoded.delete(state.decoded.keys().next().value as string);
-    }
+    state.decoded.unshift({ text, records });
+    if (state.decoded.length > DECODE_CACHE_SIZE) state.decoded.pop();
     return [...records];
   }
 
