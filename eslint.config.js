@@ -48,6 +48,9 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'off',
       'import/no-named-as-default-member': 'off',
+      // Enumerations are a string union and a same-named `as const` object.
+      '@typescript-eslint/no-redeclare': 'off',
+      'no-redeclare': 'off',
     },
   },
   // Views and app wiring may use React Native, but not the platform libraries directly.
