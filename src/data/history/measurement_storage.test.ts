@@ -144,6 +144,29 @@ describe('saveLocally', () => {
     expect(MeasurementStorage.prefsCacheSuspect).toBe(false);
   });
 
+  it.each([
+    ['a save', H('u1'), (w: HistoryWorld) => w.storage.saveLocally(rec('200'), 'u1')],
+    [
+      'a delete',
+      'measurement_tombstones_v1',
+      (w: HistoryWorld) => w.storage.deleteMeasurement('100', 'u1'),
+    ],
+    ['a selection', SEL('u1'), (w: HistoryWorld) => w.storage.setSelectedMeasurementId('x', 'u1')],
+  ])(
+    'after %s whose put-back failed, the next operation reloads and nothing is lost',
+    async (_, key, op) => {
+      world = historyWorld(before());
+      world.prefs.failWritesTo(key, 'refuse', 1);
+      world.prefs.failWritesTo(key, 'throw', 1, { cacheAhead: false });
+      await op(world).catch(() => undefined);
+      expect(MeasurementStorage.prefsCacheSuspect).toBe(true);
+      expect(world.prefs.persisted.snapshot()).toEqual(before());
+      expect(ids(await world.storage.loadLocalHistory())).toEqual(['100']);
+      expect(world.prefs.reloadCount).toBe(1);
+      expect(world.prefs.cacheSnapshot()).toEqual(before());
+    },
+  );
+
   it('a failed reload keeps the flag and the operation goes on', async () => {
     world = historyWorld(before());
     world.prefs.failWritesTo(SEL('u1'), 'throw', 2);

@@ -83,7 +83,6 @@ export class MeasurementHistoryDecodeError extends Error {
 }
 
 export type SelectedWriteOutcome = 'written' | 'skipped' | 'rejected';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
 export const SelectedWriteOutcome = {
   written: 'written',
   skipped: 'skipped',
