@@ -147,6 +147,18 @@ describe('AsyncStoragePreferences', () => {
     expect(storage.items.get('prefs:k')).toBe(encodeStored('3'));
   });
 
+  it('a write asked for while a reload runs survives the reload', async () => {
+    const storage = new MemoryStorage();
+    const prefs = await AsyncStoragePreferences.create(storage);
+    await prefs.setString('k', 'old');
+    const reload = prefs.reload();
+    const write = prefs.setString('k', 'new');
+    await reload;
+    expect(prefs.getString('k')).toBe('new');
+    await write;
+    expect((await AsyncStoragePreferences.create(storage)).getString('k')).toBe('new');
+  });
+
   it.each([
     ['{"s":"x"}', 'x'],
     ['{"b":false}', false],

@@ -29,6 +29,12 @@ export interface KeyValueStorage {
 export class AsyncStoragePreferences implements Preferences {
   private readonly cache = new Map<string, PreferenceValue>();
   private readonly queue = new SerialQueue();
+  /** Writes not yet persisted (undefined: a removal); a reload must not drop them from memory. */
+  private readonly unpersisted = new Map<
+    string,
+    { value: PreferenceValue | undefined; seq: number }
+  >();
+  private seq = 0;
 
   private constructor(private readonly storage: KeyValueStorage) {}
 
@@ -72,10 +78,7 @@ export class AsyncStoragePreferences implements Preferences {
 
   remove(key: string): Promise<boolean> {
     this.cache.delete(key);
-    return this.queue.run(async () => {
-      await withTimeout(this.storage.removeItem(KEY_PREFIX + key), STORAGE_TIMEOUT_MS);
-      return true;
-    });
+    return this.persist(key, undefined, () => this.storage.removeItem(KEY_PREFIX + key));
   }
 
   /** Re-reads everything persisted; runs after the writes already asked for. */
@@ -86,9 +89,24 @@ export class AsyncStoragePreferences implements Preferences {
   private set(key: string, value: PreferenceValue): Promise<boolean> {
     this.cache.set(key, value);
     const text = encodeStored(value);
+    return this.persist(key, value, () => this.storage.setItem(KEY_PREFIX + key, text));
+  }
+
+  /** Persists one write in call order; the write stays in memory until then. */
+  private persist(
+    key: string,
+    value: PreferenceValue | undefined,
+    write: () => Promise<void>,
+  ): Promise<boolean> {
+    const seq = ++this.seq;
+    this.unpersisted.set(key, { value, seq });
     return this.queue.run(async () => {
-      await withTimeout(this.storage.setItem(KEY_PREFIX + key, text), STORAGE_TIMEOUT_MS);
-      return true;
+      try {
+        await withTimeout(write(), STORAGE_TIMEOUT_MS);
+        return true;
+      } finally {
+        if (this.unpersisted.get(key)?.seq === seq) this.unpersisted.delete(key);
+      }
     });
   }
 
@@ -96,6 +114,11 @@ export class AsyncStoragePreferences implements Preferences {
     const loaded = await withTimeout(this.readAll(), LOAD_TIMEOUT_MS);
     this.cache.clear();
     for (const [key, value] of loaded) this.cache.set(key, value);
+    // Writes asked for after this reload began are newer than what it read.
+    for (const [key, { value }] of this.unpersisted) {
+      if (value === undefined) this.cache.delete(key);
+      else this.cache.set(key, value);
+    }
   }
 
   private async readAll(): Promise<Map<string, PreferenceValue>> {

@@ -191,7 +191,9 @@ export class FakePreferences implements Preferences {
       else target.set(key, copy(value));
     };
     if (rule === null || (rule.cacheAhead ?? this.cacheAheadOnFailure)) apply(this.cache);
-    // Persisting is asynchronous on a phone; let other work interleave here.
+    // Persisted at once, so a reload meanwhile cannot lose it; the answer comes later, as on a
+    // phone, so other work can interleave before the caller goes on.
+    if (fault === null) apply(this.persisted.values);
     await Promise.resolve();
     if (fault === 'throw') {
       this.writes.push({ op, key, outcome: 'threw' });
@@ -201,7 +203,6 @@ export class FakePreferences implements Preferences {
       this.writes.push({ op, key, outcome: false });
       return false;
     }
-    apply(this.persisted.values);
     this.writes.push({ op, key, outcome: true });
     return true;
   }
