@@ -6,7 +6,6 @@
  */
 
 export type SoundCue = 'rec_start' | 'rec_end';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
 export const SoundCue = {
   rec_start: 'rec_start',
   rec_end: 'rec_end',

@@ -24,7 +24,6 @@ export interface TcpConnectOptions {
 }
 
 export type TcpConnectFailure = 'invalid' | 'refused' | 'timeout' | 'failed';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
 export const TcpConnectFailure = {
   invalid: 'invalid',
   refused: 'refused',
