@@ -36,11 +36,6 @@ export const historyCore = {
   set prefsCacheSuspect(value: boolean) {
     state.prefsCacheSuspect = value;
   },
-
-  /** Operations still queued or running. */
-  get pendingOperations(): number {
-    return state.queue.pending;
-  },
 };
 
 /**
