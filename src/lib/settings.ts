@@ -8,11 +8,24 @@ function text(value: string | undefined, fallback: string): string {
   return t ? t : fallback;
 }
 
+/** The backend project's reference: the first label of its host, as the hosted backend names it. */
+function projectRefOf(url: string): string {
+  try {
+    return new URL(url).hostname.split('.')[0] || 'local';
+  } catch {
+    return 'local';
+  }
+}
+
+const backendUrl = text(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://127.0.0.1:54321');
+
 export const settings = {
   /** Base URL of the hosted backend (auth, REST, functions). */
-  backendUrl: text(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://127.0.0.1:54321'),
+  backendUrl,
   /** The backend's public anonymous key. Public by design: row-level security guards the data. */
   backendAnonKey: text(process.env.EXPO_PUBLIC_BACKEND_ANON_KEY, 'local-anon-key'),
+  /** Names the stored session ("sb-" + reference + "-auth-token"); defaults to the URL's. */
+  backendProjectRef: text(process.env.EXPO_PUBLIC_BACKEND_PROJECT_REF, projectRefOf(backendUrl)),
   analyticsKey: text(process.env.EXPO_PUBLIC_ANALYTICS_KEY, ''),
   analyticsHost: text(process.env.EXPO_PUBLIC_ANALYTICS_HOST, 'https://eu.i.posthog.com'),
   relayHost: text(process.env.EXPO_PUBLIC_RELAY_HOST, '127.0.0.1'),
