@@ -3,7 +3,6 @@
 import { parseIso8601, toIsoUtc } from '../../lib/iso8601';
 
 export type StarId = 'star1' | 'star2';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
 export const StarId = { star1: 'star1', star2: 'star2' } as const;
 /** Every star, in evaluation order. */
 export const starIds: readonly StarId[] = [StarId.star1, StarId.star2];
@@ -14,7 +13,6 @@ export function isStarId(value: unknown): value is StarId {
 
 /** The state of one star as evaluated now. */
 export type StarPhase = 'locked' | 'inProgress' | 'earned' | 'fading' | 'expired';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
 export const StarPhase = {
   locked: 'locked',
   inProgress: 'inProgress',
@@ -26,7 +24,6 @@ export const StarPhase = {
 /** The next step offered to the user. */
 export type StarActionHint =
   'measureToday' | 'oneMoreDay' | 'measureWithGap' | 'holdStreak' | 'recoverOneDay';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
 export const StarActionHint = {
   measureToday: 'measureToday',
   oneMoreDay: 'oneMoreDay',
