@@ -81,8 +81,8 @@ describe('ResultCtaCoordinator', () => {
   });
 
   it.each([
-    ['auto first, guest joins', 'auto', 'auto'],
-    ['guest first, auto joins', 'guest', 'guest'],
+    ['auto first, guest joins', 'auto'],
+    ['guest first, auto joins', 'guest'],
   ] as const)('%s: the save is reported with the trigger that started it', async (_n, first) => {
     const h = harness();
     let run: Promise<void>;
