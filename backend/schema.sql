@@ -1,0 +1,404 @@
+-- The backend's tables, row-level security and procedures, as far as the app uses them.
+-- Applied once to a fresh database. The stand-in's auth service writes the auth schema;
+-- the REST interface runs every request as one of the roles below, with the caller's
+-- verified token claims in "request.jwt.claims".
+
+set timezone = 'UTC';
+
+-- Roles the REST interface switches to. service_role is the operator's key and bypasses
+-- row-level security; it is never given to the app.
+create role anon nologin noinherit;
+create role authenticated nologin noinherit;
+create role service_role nologin noinherit bypassrls;
+
+-- ---------------------------------------------------------------------------------------
+-- Auth schema (written only by the auth service, never reachable over REST).
+-- ---------------------------------------------------------------------------------------
+create schema auth;
+
+create table auth.users (
+  id uuid primary key default gen_random_uuid(),
+  email text not null unique check (email = lower(email)),
+  -- "scrypt$<salt>$<hash>"; null for users who only ever signed in by e-mail
+  encrypted_password text,
+  email_confirmed_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_app_meta_data jsonb not null default '{"provider": "email", "providers": ["email"]}',
+  raw_user_meta_data jsonb not null default '{}',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+
+-- Tokens are kept only as SHA-256 hashes.
+create table auth.refresh_tokens (
+  token_hash text primary key,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+
+-- The e-mail one-time code; a new request replaces the previous one.
+create table auth.one_time_tokens (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  token_hash text not null,
+  created_at timestamptz not null default now()
+);
+
+-- PKCE: the code carried by the e-mail link, with the challenge sent by the client.
+create table auth.flow_state (
+  auth_code_hash text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  code_challenge text not null,
+  code_challenge_method text not null check (code_challenge_method in ('s256', 'plain')),
+  authentication_method text not null default 'magiclink',
+  created_at timestamptz not null default now()
+);
+
+create function auth.jwt() returns jsonb
+language sql stable
+as $$ select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb $$;
+
+create function auth.uid() returns uuid
+language sql stable
+as $$ select nullif(auth.jwt() ->> 'sub', '')::uuid $$;
+
+create function auth.role() returns text
+language sql stable
+as $$ select nullif(auth.jwt() ->> 'role', '') $$;
+
+grant usage on schema auth to anon, authenticated, service_role;
+grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------------------
+-- Internal helpers (not exposed over REST: the REST interface serves the public schema).
+-- ---------------------------------------------------------------------------------------
+create schema internal;
+
+create function internal.touch_updated_at() returns trigger
+language plpgsql
+as $$
+begin
+  new.updated_at := now();
+  return new;
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------
+-- Public schema: what the REST interface serves.
+-- ---------------------------------------------------------------------------------------
+revoke all on schema public from public;
+grant usage on schema public to anon, authenticated, service_role;
+alter default privileges in schema public revoke execute on functions from public;
+
+-- Measurements: one row per record and user; deletion is soft, by "deleted_at".
+create table public.user_measurements (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  client_measurement_id text check (client_measurement_id <> ''),
+  "timestamp" timestamptz not null,
+  vexa_score integer not null default 0,
+  heart_rate integer,
+  sp_o2 integer,
+  wood double precision,
+  fire double precision,
+  earth double precision,
+  metal double precision,
+  water double precision,
+  balance double precision,
+  raw_data text,
+  context_tags text[] not null default '{}',
+  tz_offset_min integer,
+  deleted_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (user_id, client_measurement_id)
+);
+create index user_measurements_newest on public.user_measurements (user_id, "timestamp" desc)
+  where deleted_at is null;
+create index user_measurements_deleted on public.user_measurements (user_id, deleted_at, id)
+  where deleted_at is not null;
+
+-- A deleted row stays deleted: an upsert (or any update) never clears "deleted_at", so a
+-- late upload from another phone cannot bring a deleted measurement back.
+create function internal.user_measurements_before_update() returns trigger
+language plpgsql
+as $$
+begin
+  new.deleted_at := coalesce(old.deleted_at, new.deleted_at);
+  new.created_at := old.created_at;
+  new.updated_at := now();
+  return new;
+end
+$$;
+create trigger user_measurements_before_update before update on public.user_measurements
+  for each row execute function internal.user_measurements_before_update();
+
+alter table public.user_measurements enable row level security;
+create policy user_measurements_select on public.user_measurements for select to authenticated
+  using (user_id = auth.uid());
+create policy user_measurements_insert on public.user_measurements for insert to authenticated
+  with check (user_id = auth.uid());
+create policy user_measurements_update on public.user_measurements for update to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+grant select, insert, update on public.user_measurements to authenticated;
+grant all on public.user_measurements to service_role;
+
+-- Achievement stars: one row per user and star.
+create table public.user_stars (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  star_id text not null,
+  state text not null,
+  first_earned_at timestamptz,
+  earned_at timestamptz,
+  expires_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (user_id, star_id)
+);
+create trigger user_stars_touch before update on public.user_stars
+  for each row execute function internal.touch_updated_at();
+alter table public.user_stars enable row level security;
+create policy user_stars_select on public.user_stars for select to authenticated
+  using (user_id = auth.uid());
+create policy user_stars_insert on public.user_stars for insert to authenticated
+  with check (user_id = auth.uid());
+create policy user_stars_update on public.user_stars for update to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+grant select, insert, update on public.user_stars to authenticated;
+grant all on public.user_stars to service_role;
+
+-- Sensors, one row per MAC address. A sensor is not owned by one user: whoever connects it
+-- upserts its row and gets the whole row back, so every signed-in user may read and write
+-- device rows (never delete them); who used it is recorded in device_usage.
+create table public.devices (
+  id uuid primary key default gen_random_uuid(),
+  mac_address text not null unique check (mac_address <> ''),
+  protocol_version text,
+  model_number text,
+  last_seen_at timestamptz,
+  metadata jsonb not null default '{}',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create trigger devices_touch before update on public.devices
+  for each row execute function internal.touch_updated_at();
+alter table public.devices enable row level security;
+create policy devices_select on public.devices for select to authenticated using (true);
+create policy devices_insert on public.devices for insert to authenticated with check (true);
+create policy devices_update on public.devices for update to authenticated
+  using (true) with check (true);
+grant select, insert, update on public.devices to authenticated;
+grant all on public.devices to service_role;
+
+-- One row per sensor connection, closed on disconnection. The phone makes the row id.
+create table public.device_usage (
+  id uuid primary key default gen_random_uuid(),
+  device_id uuid not null references public.devices (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  connected_at timestamptz not null default now(),
+  disconnected_at timestamptz,
+  session_duration_seconds integer check (session_duration_seconds >= 0),
+  metadata jsonb not null default '{}',
+  created_at timestamptz not null default now()
+);
+create index device_usage_user on public.device_usage (user_id, connected_at desc);
+alter table public.device_usage enable row level security;
+create policy device_usage_select on public.device_usage for select to authenticated
+  using (user_id = auth.uid());
+create policy device_usage_insert on public.device_usage for insert to authenticated
+  with check (user_id = auth.uid());
+create policy device_usage_update on public.device_usage for update to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+grant select, insert, update on public.device_usage to authenticated;
+grant all on public.device_usage to service_role;
+
+-- Profiles: made for every new user; the operator blocks an account through "status",
+-- "is_active" and "role". A user reads their own row and may change only "last_login_at".
+create table public.profiles (
+  id uuid primary key references auth.users (id) on delete cascade,
+  email text,
+  status text not null default 'active',
+  is_active boolean not null default true,
+  role text not null default 'user',
+  last_login_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create trigger profiles_touch before update on public.profiles
+  for each row execute function internal.touch_updated_at();
+alter table public.profiles enable row level security;
+create policy profiles_select on public.profiles for select to authenticated
+  using (id = auth.uid());
+create policy profiles_update on public.profiles for update to authenticated
+  using (id = auth.uid()) with check (id = auth.uid());
+grant select on public.profiles to authenticated;
+grant update (last_login_at) on public.profiles to authenticated;
+grant all on public.profiles to service_role;
+
+create function internal.create_profile() returns trigger
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  insert into public.profiles (id, email) values (new.id, new.email) on conflict (id) do nothing;
+  return new;
+end
+$$;
+create trigger users_create_profile after insert on auth.users
+  for each row execute function internal.create_profile();
+
+-- E-mail tips consent: at most one row per user; read by the user, written only by the
+-- "email-consent" edge function (service role), which raises "version" on every answer.
+create table public.email_consents (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  opt_in boolean not null,
+  lang text not null,
+  source text,
+  version integer not null default 1,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create trigger email_consents_touch before update on public.email_consents
+  for each row execute function internal.touch_updated_at();
+alter table public.email_consents enable row level security;
+create policy email_consents_select on public.email_consents for select to authenticated
+  using (user_id = auth.uid());
+grant select on public.email_consents to authenticated;
+grant all on public.email_consents to service_role;
+
+-- Update policy per store channel; kept by the operator, read before anyone signs in.
+create table public.app_update_policies (
+  channel text primary key check (channel in ('android_play', 'ios_testflight', 'ios_app_store')),
+  enabled boolean not null default false,
+  minimum_build bigint not null default 0 check (minimum_build >= 0),
+  recommended_build bigint not null default 0 check (recommended_build >= 0),
+  updated_at timestamptz not null default now()
+);
+create trigger app_update_policies_touch before update on public.app_update_policies
+  for each row execute function internal.touch_updated_at();
+alter table public.app_update_policies enable row level security;
+create policy app_update_policies_select on public.app_update_policies for select
+  to anon, authenticated using (true);
+grant select on public.app_update_policies to anon, authenticated;
+grant all on public.app_update_policies to service_role;
+
+-- One-time tokens for the messenger bot; made by a procedure, read by their owner,
+-- consumed by the bot (service role).
+create table public.ask_ai_tokens (
+  token text primary key,
+  app_user_id uuid not null references auth.users (id) on delete cascade,
+  payload jsonb,
+  created_at timestamptz not null default now(),
+  consumed_at timestamptz
+);
+create index ask_ai_tokens_user on public.ask_ai_tokens (app_user_id, created_at desc);
+alter table public.ask_ai_tokens enable row level security;
+create policy ask_ai_tokens_select on public.ask_ai_tokens for select to authenticated
+  using (app_user_id = auth.uid());
+grant select on public.ask_ai_tokens to authenticated;
+grant all on public.ask_ai_tokens to service_role;
+
+-- ---------------------------------------------------------------------------------------
+-- Procedures.
+-- ---------------------------------------------------------------------------------------
+
+-- Soft deletion by backend row id. Acts only on the caller's rows (row-level security
+-- applies: the function runs with the caller's rights). Always answers an object, also
+-- when the row was already deleted or does not exist, so the phone can settle its marker.
+create function public.soft_delete_measurement(p_id uuid) returns jsonb
+language plpgsql security invoker set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  found_row public.user_measurements%rowtype;
+  stamped timestamptz;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  select * into found_row from public.user_measurements where id = p_id and user_id = uid;
+  if not found then
+    return jsonb_build_object('id', p_id, 'status', 'absent');
+  end if;
+  if found_row.deleted_at is not null then
+    return jsonb_build_object('id', found_row.id, 'client_measurement_id',
+      found_row.client_measurement_id, 'deleted_at', found_row.deleted_at,
+      'status', 'already_deleted');
+  end if;
+  update public.user_measurements set deleted_at = now() where id = found_row.id
+    returning deleted_at into stamped;
+  return jsonb_build_object('id', found_row.id, 'client_measurement_id',
+    found_row.client_measurement_id, 'deleted_at', stamped, 'status', 'deleted');
+end
+$$;
+
+-- Soft deletion by the phone's record id. When the caller has no such row yet (the upload
+-- never arrived), a deleted row is written from "p_row" when it holds a usable timestamp, so
+-- that a late upload of the same record from another phone stays deleted and other phones
+-- learn of the deletion through their next pull.
+create function public.soft_delete_measurement(p_client_measurement_id text, p_row jsonb default null)
+returns jsonb
+language plpgsql security invoker set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  found_row public.user_measurements%rowtype;
+  stamped timestamptz;
+  placeholder_id uuid;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  if p_client_measurement_id is null or p_client_measurement_id = '' then
+    raise exception 'p_client_measurement_id is required' using errcode = '22023';
+  end if;
+  select * into found_row from public.user_measurements
+    where user_id = uid and client_measurement_id = p_client_measurement_id;
+  if found then
+    if found_row.deleted_at is not null then
+      return jsonb_build_object('id', found_row.id, 'client_measurement_id',
+        p_client_measurement_id, 'deleted_at', found_row.deleted_at, 'status', 'already_deleted');
+    end if;
+    update public.user_measurements set deleted_at = now() where id = found_row.id
+      returning deleted_at into stamped;
+    return jsonb_build_object('id', found_row.id, 'client_measurement_id',
+      p_client_measurement_id, 'deleted_at', stamped, 'status', 'deleted');
+  end if;
+
+  begin
+    if jsonb_typeof(p_row) = 'object' and jsonb_typeof(p_row -> 'timestamp') = 'string' then
+      insert into public.user_measurements (user_id, client_measurement_id, "timestamp",
+          vexa_score, heart_rate, sp_o2, wood, fire, earth, metal, water, balance, deleted_at)
+        values (uid, p_client_measurement_id, (p_row ->> 'timestamp')::timestamptz,
+          coalesce(trunc((p_row ->> 'vexa_score')::numeric)::integer, 0),
+          trunc((p_row ->> 'heart_rate')::numeric)::integer,
+          trunc((p_row ->> 'sp_o2')::numeric)::integer,
+          (p_row ->> 'wood')::double precision, (p_row ->> 'fire')::double precision,
+          (p_row ->> 'earth')::double precision, (p_row ->> 'metal')::double precision,
+          (p_row ->> 'water')::double precision, (p_row ->> 'balance')::double precision,
+          now())
+        on conflict (user_id, client_measurement_id) do nothing
+        returning id, deleted_at into placeholder_id, stamped;
+    end if;
+  exception when data_exception then
+    -- Values that do not read as a row: nothing to keep, the deletion still stands.
+    placeholder_id := null;
+  end;
+  if placeholder_id is not null then
+    return jsonb_build_object('id', placeholder_id, 'client_measurement_id',
+      p_client_measurement_id, 'deleted_at', stamped, 'status', 'deleted_unsynced');
+  end if;
+  return jsonb_build_object('client_measurement_id', p_client_measurement_id, 'status', 'absent');
+end
+$$;
+
+revoke execute on function public.soft_delete_measurement(uuid) from public;
+revoke execute on function public.soft_delete_measurement(text, jsonb) from public;
+grant execute on function public.soft_delete_measurement(uuid) to authenticated, service_role;
+grant execute on function public.soft_delete_measurement(text, jsonb) to authenticated, service_role;
