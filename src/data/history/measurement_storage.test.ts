@@ -326,6 +326,18 @@ describe('loads', () => {
   });
 });
 
+describe('the current user', () => {
+  it('comes from the injected source, else from the backend session (none without a backend)', async () => {
+    world = historyWorld({
+      [H('u1')]: historyText([rec('1')]),
+      [H('guest')]: historyText([rec('2')]),
+    });
+    expect(ids(await world.storage.loadLocalHistory())).toEqual(['1']);
+    expect(ids(await new MeasurementStorage().loadLocalHistory())).toEqual(['2']);
+    expect(new MeasurementStorage({ currentUserId: () => null })._canAttribute('u1')).toBe(false);
+  });
+});
+
 describe('loadInitialHistoryWithSelected', () => {
   afterEach(() => jest.useRealTimers());
 

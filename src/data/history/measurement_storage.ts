@@ -8,6 +8,7 @@ import type { ValueNotifier } from '../../lib/notifier';
 import { TimeoutError, withTimeout } from '../../lib/time';
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences/preferences';
+import { SupabaseService } from '../backend/supabase_service';
 import { MeasurementRecord } from '../records/measurement_record';
 import {
   bumpHistoryRevision,
@@ -131,11 +132,9 @@ const state = {
 const hooks: {
   legacyMigration: LegacyMigrationRunner | null;
   uploadFlusher: UploadFlusher | null;
-  currentUser: () => string | null;
 } = {
   legacyMigration: null,
   uploadFlusher: null,
-  currentUser: () => null,
 };
 
 const DECODE_CACHE_SIZE = 8;
@@ -152,11 +151,6 @@ export function setLegacyMigrationRunner(runner: LegacyMigrationRunner | null): 
 
 export function setUploadFlusher(flusher: UploadFlusher | null): void {
   hooks.uploadFlusher = flusher;
-}
-
-/** The signed-in user's id as the backend session knows it; the default `currentUserId`. */
-export function setDefaultCurrentUserSource(source: () => string | null): void {
-  hooks.currentUser = source;
 }
 
 export class MeasurementStorage {
@@ -177,10 +171,10 @@ export class MeasurementStorage {
 
   // ---- current user ----
 
-  /** Read afresh on every call. */
+  /** The injected source, else the backend session's user; read afresh on every call. */
   _currentUserId(): string | null {
-    const source = this.currentUserId ?? hooks.currentUser;
-    return source() ?? null;
+    if (this.currentUserId !== undefined) return this.currentUserId() ?? null;
+    return SupabaseService.currentUserId;
   }
 
   _canAttribute(userId: string): boolean {
