@@ -1,10 +1,8 @@
 /** Records, stored histories and a fresh store over fake preferences, for the history store's tests. */
-import { resetForTesting as resetCore } from '../../src/data/history/history_core';
 import {
   MeasurementStorage,
   resetForTesting as resetStorage,
 } from '../../src/data/history/measurement_storage';
-import { resetForTesting as resetPending } from '../../src/data/history/upload_pending';
 import { MeasurementRecord } from '../../src/data/records/measurement_record';
 import { resetPlatformForTesting, setPlatform } from '../../src/platform/platform';
 import type { PreferenceValue } from '../../src/platform/preferences/preferences';
@@ -46,9 +44,7 @@ export interface HistoryWorld {
 /** Resets every process-wide piece of the store and installs fake preferences. */
 export function historyWorld(initial: Record<string, PreferenceValue> = {}): HistoryWorld {
   resetPlatformForTesting();
-  resetCore();
   resetStorage();
-  resetPending();
   const prefs = new FakePreferences(initial);
   setPlatform({ preferences: prefs });
   const user: { id: string | null } = { id: 'u1' };

@@ -20,6 +20,7 @@ import {
   logThrownKey,
   prefsForQueuedOp,
   recoverFailedWrite,
+  resetForTesting as resetCore,
   restoreKey,
   storeString,
 } from './history_core';
@@ -36,6 +37,7 @@ import {
   pendingIdsUnlocked,
   pendingKey,
   removePendingUnlocked,
+  resetForTesting as resetPending,
   restorePendingUnlocked,
 } from './upload_pending';
 
@@ -139,7 +141,10 @@ const hooks: {
 
 const DECODE_CACHE_SIZE = 8;
 
+/** Resets the whole store: its queue, flag and revision, the upload list's marks, and this. */
 export function resetForTesting(): void {
+  resetCore();
+  resetPending();
   state.seenInCloud.clear();
   state.decoded = [];
   state.tombstones = null;
