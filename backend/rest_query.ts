@@ -157,7 +157,11 @@ export function parseOperation(column: string, text: string, inTree: boolean): F
 }
 
 /** "(item,item,...)" where an item is "col.op.value" or a nested "and(...)" / "or(...)". */
-export function parseTree(join: 'and' | 'or', negate: boolean, text: string): Filter {
+export function parseTree(
+  join: 'and' | 'or',
+  negate: boolean,
+  text: string,
+): Extract<Filter, { kind: 'tree' }> {
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseFailure('logic tree', text);
   const items = splitTopLevel(text.slice(1, -1)).map((item) => {
     const t = item.trim();
