@@ -1,12 +1,9 @@
+import { historyText, historyWorld } from '../../../test/support/history_fixtures';
 import { captureLog } from '../../lib/log';
 import type { FakeAnalyticsClient } from '../../platform/analytics/analytics_fake';
-import { resetPlatformForTesting, setPlatform } from '../../platform/platform';
-import { FakePreferences } from '../../platform/preferences/preferences_fake';
+import type { FakePreferences } from '../../platform/preferences/preferences_fake';
 import { installFakeAnalytics } from '../../shell/analytics/analytics_testing';
-import {
-  HISTORY_KEY_PREFIX,
-  resetForTesting as resetHistoryForTesting,
-} from '../history/measurement_storage';
+import { HISTORY_KEY_PREFIX } from '../history/measurement_storage';
 import { MeasurementRecord } from '../records/measurement_record';
 import type { StarBackend } from './star_collaborators';
 import { StarController, starCelebrationKey, starsCacheKey } from './star_controller';
@@ -25,19 +22,20 @@ function qualDay(y: number, mo: number, d: number): Date[] {
   return [at(y, mo, d, 8), at(y, mo, d, 10), at(y, mo, d, 12)];
 }
 
-function historyText(times: readonly Date[]): string {
-  const records = times.map(
-    (timestamp) =>
-      new MeasurementRecord({
-        id: String(timestamp.getTime()),
-        timestamp,
-        vexaScore: 80,
-        heartRate: 70,
-        spO2: 98,
-        vector: [0, 0, 0, 0, 0, 0],
-      }),
+function historyOf(times: readonly Date[]): string {
+  return historyText(
+    times.map(
+      (timestamp) =>
+        new MeasurementRecord({
+          id: String(timestamp.getTime()),
+          timestamp,
+          vexaScore: 80,
+          heartRate: 70,
+          spO2: 98,
+          vector: [0, 0, 0, 0, 0, 0],
+        }),
+    ),
   );
-  return JSON.stringify(records.map((r) => r.toJson()));
 }
 
 function cacheText(...snapshots: StarSnapshot[]): string {
@@ -56,7 +54,7 @@ let analytics: FakeAnalyticsClient;
 let now: Date;
 
 async function setHistory(user: string, times: readonly Date[]): Promise<void> {
-  await prefs.setString(HISTORY_KEY_PREFIX + user, historyText(times));
+  await prefs.setString(HISTORY_KEY_PREFIX + user, historyOf(times));
 }
 
 function controller(): StarController {
@@ -82,10 +80,7 @@ function events(): { event: string; properties: Record<string, unknown> }[] {
 }
 
 beforeEach(async () => {
-  resetPlatformForTesting();
-  resetHistoryForTesting();
-  prefs = new FakePreferences();
-  setPlatform({ preferences: prefs });
+  ({ prefs } = historyWorld());
   analytics = await installFakeAnalytics();
   now = at(2026, 6, 10, 20);
 });
