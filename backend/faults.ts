@@ -5,6 +5,11 @@ export type FaultAction =
   | { kind: 'delayHeaders'; ms: number }
   /** Headers and the first `afterBytes` bytes of the body (default 0) go out, then nothing more. */
   | { kind: 'stallBody'; afterBytes?: number }
+  /**
+   * The body goes out `chunkBytes` (default 1) at a time, one chunk every `intervalMs`; after
+   * `stallAfterChunks` chunks (when given) nothing more comes.
+   */
+  | { kind: 'dripBody'; intervalMs: number; chunkBytes?: number; stallAfterChunks?: number }
   /** The request is answered with this status (and JSON body) instead of its real answer. */
   | { kind: 'status'; status: number; body?: unknown }
   /** The connection is closed without an answer. */
@@ -21,7 +26,7 @@ export interface FaultRule {
   times?: number;
   /**
    * Whether the request is carried out before the fault hits (its effects are stored, only the
-   * answer is lost or late). Default: true for delayHeaders and stallBody, false otherwise.
+   * answer is lost or late). Default: true for the delays and body faults, false otherwise.
    */
   processFirst?: boolean;
   action: FaultAction;
@@ -81,5 +86,6 @@ export class Faults {
 
 export function processesFirst(rule: FaultRule): boolean {
   if (rule.processFirst !== undefined) return rule.processFirst;
-  return rule.action.kind === 'delayHeaders' || rule.action.kind === 'stallBody';
+  const kind = rule.action.kind;
+  return kind === 'delayHeaders' || kind === 'stallBody' || kind === 'dripBody';
 }

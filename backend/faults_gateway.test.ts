@@ -76,6 +76,43 @@ describe('faults', () => {
     await expect(next).rejects.toThrow();
   });
 
+  test('a dripping body arrives whole, chunk by chunk; with a chunk limit it stops midway', async () => {
+    backend.faults.set({
+      path: '/auth/v1/health',
+      times: 1,
+      action: { kind: 'dripBody', intervalMs: 100, chunkBytes: 40 },
+    });
+    const started = Date.now();
+    const res = await get('/auth/v1/health');
+    const reader = res.body!.getReader();
+    let text = '';
+    let reads = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      reads++;
+      text += Buffer.from(value).toString();
+    }
+    expect(JSON.parse(text)).toMatchObject({ name: 'GoTrue' });
+    expect(reads).toBeGreaterThanOrEqual(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+
+    backend.faults.set({
+      path: '/auth/v1/health',
+      times: 1,
+      action: { kind: 'dripBody', intervalMs: 20, chunkBytes: 10, stallAfterChunks: 2 },
+    });
+    const controller = new AbortController();
+    const stalled = await get('/auth/v1/health', { apikey: backend.anonKey }, controller.signal);
+    const body = stalled.text().then(
+      (t) => `finished: ${t}`,
+      () => 'cut off',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    controller.abort();
+    expect(await body).toBe('cut off');
+  });
+
   test('429 on the token refresh only; a password grant and later refreshes pass', async () => {
     const email = freshEmail('limited');
     await backend.createUser(email, 'secret-pw');
@@ -96,17 +133,15 @@ describe('faults', () => {
     const client = clientFor(backend);
     await client.auth.signInWithPassword({ email, password: 'secret-pw' });
     const upsert = (cid: string) =>
-      client
-        .from('user_measurements')
-        .upsert(
-          {
-            user_id: id,
-            client_measurement_id: cid,
-            timestamp: '2026-09-01T10:00:00Z',
-            vexa_score: 1,
-          },
-          { onConflict: 'user_id,client_measurement_id' },
-        );
+      client.from('user_measurements').upsert(
+        {
+          user_id: id,
+          client_measurement_id: cid,
+          timestamp: '2026-09-01T10:00:00Z',
+          vexa_score: 1,
+        },
+        { onConflict: 'user_id,client_measurement_id' },
+      );
     const stored = async () =>
       (
         await backend.db.query<{ client_measurement_id: string }>(

@@ -15,6 +15,7 @@
  *   backend.lastEmailTo(email)
  *   backend.faults.set({ path, method?, query?, times?, processFirst?, action })  // -> remove()
  *     action: { kind: 'delayHeaders', ms } | { kind: 'stallBody', afterBytes? }
+ *           | { kind: 'dripBody', intervalMs, chunkBytes?, stallAfterChunks? }
  *           | { kind: 'status', status, body? } | { kind: 'drop' }
  *   backend.faults.rateLimitRefresh(times?)            // 429 on grant_type=refresh_token
  *   backend.faults.clear()
@@ -29,7 +30,7 @@ import type { AddressInfo } from 'node:net';
 
 import { AuthService, type SentEmail } from './auth';
 import { Database } from './db';
-import { type FaultRule, Faults, processesFirst } from './faults';
+import { type FaultAction, type FaultRule, Faults, processesFirst } from './faults';
 import {
   type StandInRequest,
   type StandInResponse,
@@ -95,6 +96,7 @@ export interface Backend {
 }
 
 const MAX_BODY_BYTES = 1 << 20;
+const MAX_LOGGED_REQUESTS = 10_000;
 
 const CORS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -210,17 +212,47 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return fn(req, { db, caller: 'refused' in caller ? null : caller });
     };
 
-    const send = (res: ServerResponse, response: StandInResponse, stallAfter: number | null) => {
+    const send = (
+      res: ServerResponse,
+      response: StandInResponse,
+      action: FaultAction | undefined,
+    ) => {
       const body = response.body === null ? null : Buffer.from(response.body, 'utf8');
       const headers: Record<string, string> = { ...CORS, ...response.headers };
       if (body) headers['content-length'] = String(body.length);
       res.writeHead(response.status, headers);
-      if (stallAfter === null) {
-        res.end(body ?? undefined);
-      } else {
+      if (action?.kind === 'stallBody') {
         // Keeps the connection open with the body unfinished; close() destroys it.
         res.flushHeaders();
-        if (body && stallAfter > 0) res.write(body.subarray(0, Math.min(stallAfter, body.length)));
+        const after = action.afterBytes ?? 0;
+        if (body && after > 0) res.write(body.subarray(0, Math.min(after, body.length)));
+      } else if (action?.kind === 'dripBody' && body) {
+        res.flushHeaders();
+        const size = Math.max(1, action.chunkBytes ?? 1);
+        let offset = 0;
+        let chunks = 0;
+        const timer = setInterval(() => {
+          if (action.stallAfterChunks !== undefined && chunks >= action.stallAfterChunks) {
+            clearInterval(timer);
+            timers.delete(timer);
+            return;
+          }
+          res.write(body.subarray(offset, offset + size));
+          offset += size;
+          chunks++;
+          if (offset >= body.length) {
+            clearInterval(timer);
+            timers.delete(timer);
+            res.end();
+          }
+        }, action.intervalMs);
+        timers.add(timer);
+        res.once('close', () => {
+          clearInterval(timer);
+          timers.delete(timer);
+        });
+      } else {
+        res.end(body ?? undefined);
       }
     };
 
@@ -253,7 +285,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       for await (const chunk of message) {
         size += (chunk as Buffer).length;
         if (size > MAX_BODY_BYTES) {
-          send(res, jsonResponse(413, { message: 'Request body too large' }), null);
+          send(res, jsonResponse(413, { message: 'Request body too large' }), undefined);
           message.destroy();
           return;
         }
@@ -274,6 +306,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         fault: null,
       };
       requests.push(record);
+      // A long demo session keeps only the recent part of the log.
+      if (requests.length > MAX_LOGGED_REQUESTS)
+        requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
       const fault = faults.take(method, req.path, req.query);
       record.fault = fault?.action.kind ?? null;
       const action = fault?.action;
@@ -301,7 +336,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (action?.kind === 'delayHeaders' && processesFirst(fault!)) await later(action.ms);
       if (closed || !response) return;
       record.status = response.status;
-      send(res, response, action?.kind === 'stallBody' ? (action.afterBytes ?? 0) : null);
+      send(res, response, action);
     };
 
     server.on('request', (message: IncomingMessage, res: ServerResponse) => {
