@@ -34,7 +34,12 @@ function record(i: number): MeasurementRecord {
   });
 }
 
-function world(size: number): { storage: MeasurementStorage; prefs: FakePreferences } {
+interface World {
+  storage: MeasurementStorage;
+  prefs: FakePreferences;
+}
+
+function world(size: number): World {
   resetStorage();
   const history = Array.from({ length: size }, (_, i) => record(size - i));
   const pending = history.map((r) => new PendingUpload(r.id, `w${r.id}`, 0, 0, false).toJson());
@@ -46,35 +51,36 @@ function world(size: number): { storage: MeasurementStorage; prefs: FakePreferen
   return { storage: new MeasurementStorage({ currentUserId: () => USER }), prefs };
 }
 
-async function perOp(count: number, op: (i: number) => Promise<unknown>): Promise<number> {
-  await op(-1); // warm-up, untimed
-  const start = performance.now();
-  for (let i = 0; i < count; i++) await op(i);
-  return (performance.now() - start) / count;
+/** The best of a few rounds of `count` operations, per operation; a fresh world each round. */
+async function perOp(
+  size: number,
+  count: number,
+  op: (w: World, i: number) => Promise<unknown>,
+): Promise<number> {
+  let best = Infinity;
+  for (let round = 0; round < 5; round++) {
+    const w = world(size);
+    await op(w, 0); // warm-up, untimed
+    const start = performance.now();
+    for (let i = 1; i <= count; i++) await op(w, i);
+    best = Math.min(best, (performance.now() - start) / count);
+  }
+  return best;
 }
 
 async function measure(size: number): Promise<Record<string, number>> {
-  const ops = size >= 2000 ? 20 : 100;
-
-  // Saves of records that are already there keep the bucket at its size.
-  let w = world(size);
-  const save = await perOp(ops, (i) =>
-    w.storage.saveLocally(record(size - (Math.abs(i) % size)), USER),
-  );
-
-  w = world(size);
-  const loadCached = await perOp(ops, () => w.storage.loadLocalHistory());
-  const loadCold = await perOp(ops, () => {
-    resetStorage(); // forget the decoded copy, as after a change
-    return w.storage.loadLocalHistory();
-  });
-
-  // Each delete removes one record (the bucket shrinks by at most a few per cent).
-  w = world(size);
-  let next = 1;
-  const del = await perOp(ops, () => w.storage.deleteMeasurement(record(next++).id, USER));
-
-  return { save, loadCached, loadCold, delete: del };
+  const ops = size >= 2000 ? 10 : 50;
+  return {
+    // Saves of records that are already there keep the bucket at its size.
+    save: await perOp(size, ops, (w, i) => w.storage.saveLocally(record(size - i), USER)),
+    loadCached: await perOp(size, ops, (w) => w.storage.loadLocalHistory()),
+    loadCold: await perOp(size, ops, (w) => {
+      resetStorage(); // forget the decoded copy, as after a change
+      return w.storage.loadLocalHistory();
+    }),
+    // Each delete removes one record (the bucket shrinks by at most a few per cent).
+    delete: await perOp(size, ops, (w, i) => w.storage.deleteMeasurement(record(i + 1).id, USER)),
+  };
 }
 
 async function main(): Promise<void> {

@@ -632,8 +632,7 @@ export class MeasurementStorage {
         );
       }
     });
-    state.decoded.unshift({ text, records });
-    if (state.decoded.length > DECODE_CACHE_SIZE) state.decoded.pop();
+    rememberDecoded(text, records);
     return [...records];
   }
 
@@ -725,6 +724,7 @@ export class MeasurementStorage {
   ): Promise<boolean> {
     const text = MeasurementStorage._encodeHistory(records);
     const outcome = await guardedWrite(prefs, key, () => prefs.setString(key, text));
+    if (outcome.kind === 'written') rememberDecoded(text, records);
     if (options.notify ?? true) bumpHistoryRevision();
     if (outcome.kind === 'refused') logRefusedKey(key);
     if (outcome.kind === 'threw') logThrownKey(key, outcome.error);
@@ -746,6 +746,7 @@ export class MeasurementStorage {
     const text = MeasurementStorage._encodeHistory(records);
     if (options.onlyIf !== undefined && !options.onlyIf()) return false;
     const outcome = await guardedWrite(prefs, key, () => prefs.setString(key, text));
+    if (outcome.kind === 'written') rememberDecoded(text, records);
     if (options.notify ?? true) bumpHistoryRevision();
     if (outcome.kind === 'refused') {
       throw new MeasurementStorageWriteException(
@@ -827,6 +828,15 @@ export class MeasurementStorage {
       );
     }
   }
+}
+
+/**
+ * Notes the records a text decodes to. A written history is noted with the records it was
+ * encoded from (they read back the same), so the next read does not decode it again.
+ */
+function rememberDecoded(text: string, records: readonly MeasurementRecord[]): void {
+  state.decoded.unshift({ text, records: [...records] });
+  if (state.decoded.length > DECODE_CACHE_SIZE) state.decoded.pop();
 }
 
 /** A duration as H:MM:SS.ffffff (3 s reads 0:00:03.000000). */
