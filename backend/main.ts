@@ -4,10 +4,26 @@
  *
  *   npm run backend -- [--port 54321] [--user email:password ...]
  *
- * Environment: BACKEND_PORT, BACKEND_JWT_SECRET (keeps keys stable across restarts),
- * BACKEND_ANON_KEY (accept this public key instead of a minted one).
+ * By default it listens where the app's build settings point (EXPO_PUBLIC_BACKEND_URL, when that
+ * is a loopback address) and accepts the public key the app is built with
+ * (EXPO_PUBLIC_BACKEND_ANON_KEY), so a web build with default settings signs in against it.
+ * Environment: BACKEND_PORT, BACKEND_JWT_SECRET (keeps tokens valid across restarts),
+ * BACKEND_ANON_KEY (accept this public key instead).
  */
+import { settings } from '../src/lib/settings';
 import { startBackend } from './server';
+
+function defaultPort(): number {
+  try {
+    const url = new URL(settings.backendUrl);
+    if ((url.hostname === '127.0.0.1' || url.hostname === 'localhost') && url.port) {
+      return Number(url.port);
+    }
+  } catch {
+    // Not a URL: fall back to the usual port.
+  }
+  return 54321;
+}
 
 interface Args {
   port: number;
@@ -15,7 +31,7 @@ interface Args {
 }
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { port: 54321, users: [] };
+  const args: Args = { port: defaultPort(), users: [] };
   const envPort = process.env.BACKEND_PORT;
   if (envPort && /^\d+$/.test(envPort)) args.port = Number(envPort);
   for (let i = 0; i < argv.length; i++) {
@@ -40,7 +56,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({
     port: args.port,
     jwtSecret: process.env.BACKEND_JWT_SECRET || undefined,
-    anonKey: process.env.BACKEND_ANON_KEY || undefined,
+    anonKey: process.env.BACKEND_ANON_KEY || settings.backendAnonKey,
     onEmail: (mail) => {
       console.log(`\nE-mail to ${mail.to}`);
       console.log(`  code: ${mail.code}`);
