@@ -28,8 +28,8 @@ const CREDENTIAL_HEADERS = ['authorization', 'apikey', 'cookie'];
  * It holds no mutable state: every request has its own abort controller and idle timer.
  */
 export class SupabaseHttpClient {
-  readonly headersTimeoutMs = 30_000;
-  readonly bodyIdleTimeoutMs = 30_000;
+  readonly headersTimeoutMs: number;
+  readonly bodyIdleTimeoutMs: number;
   readonly baseScheme: string;
   readonly baseHost: string;
   readonly basePort: number;
@@ -38,7 +38,11 @@ export class SupabaseHttpClient {
   constructor(
     baseUrl: URL,
     readonly inner: HttpClient,
+    /** Shorter bounds let tests over real sockets finish quickly. */
+    timeouts: { headersMs?: number; bodyIdleMs?: number } = {},
   ) {
+    this.headersTimeoutMs = timeouts.headersMs ?? 30_000;
+    this.bodyIdleTimeoutMs = timeouts.bodyIdleMs ?? 30_000;
     this.baseScheme = schemeOf(baseUrl);
     this.baseHost = baseUrl.hostname.toLowerCase();
     this.basePort = portOf(baseUrl);

@@ -69,6 +69,8 @@ interface ServiceState {
   initializing: Promise<void> | null;
   client: BackendClient | null;
   httpClient: SupabaseHttpClient | null;
+  /** The base URL and public key the client was started with. */
+  endpoint: { url: string; anonKey: string } | null;
   /** The latest auth state, kept up to date synchronously by the client's callback. */
   authState: AuthState | null;
   observers: Set<AuthStateObserver>;
@@ -86,6 +88,7 @@ function freshState(): ServiceState {
     initializing: null,
     client: null,
     httpClient: null,
+    endpoint: null,
     authState: null,
     observers: new Set(),
     signingOutLocally: false,
@@ -113,6 +116,11 @@ export class SupabaseService {
   /** The HTTP client the backend client was started with; null until `init` succeeded. */
   static get backendHttpClient(): SupabaseHttpClient | null {
     return state.initialized ? state.httpClient : null;
+  }
+
+  /** The base URL and public key of the started client; null until `init` succeeded. */
+  static get backendEndpoint(): { url: string; anonKey: string } | null {
+    return state.initialized ? state.endpoint : null;
   }
 
   /** The backend client, or null without a started backend. Never throws. */
@@ -294,6 +302,7 @@ async function initOnce(config: BackendConfig): Promise<void> {
     teardown.push(await followAppLinks(client));
 
     state.httpClient = httpClient;
+    state.endpoint = { url: config.url, anonKey: config.anonKey };
     state.teardown = teardown;
     state.initialized = true;
   } catch (error) {
@@ -482,10 +491,8 @@ export async function resetForTesting(): Promise<void> {
   if (pending !== null) await pending.catch(() => undefined);
   for (const undo of state.teardown) undo();
   const client = state.client;
-  if (client !== null) {
-    await client.auth.stopAutoRefresh().catch(() => undefined);
-    await client.removeAllChannels().catch(() => undefined);
-  }
+  // The app opens no realtime channels, so there is no socket to close.
+  if (client !== null) await client.auth.stopAutoRefresh().catch(() => undefined);
   state.httpClient?.close();
   Object.assign(state, freshState());
 }

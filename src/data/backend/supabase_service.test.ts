@@ -1,0 +1,408 @@
+import { noRealtime } from '../../../backend/test_support';
+import { type Backend, startBackend } from '../../../backend/server';
+import { captureLog } from '../../lib/log';
+import { FakeAppLinks } from '../../platform/app_links/app_links_fake';
+import { FakeAppState } from '../../platform/app_state/app_state_fake';
+import { backendClientFactory } from '../../platform/backend_client/backend_client_adapter';
+import { webCryptoFacility } from '../../platform/crypto/crypto_webcrypto';
+import { type HttpClient } from '../../platform/http/http';
+import { fetchHttp, type PlatformFetch } from '../../platform/http/http_fetch';
+import { resetPlatformForTesting, setPlatform } from '../../platform/platform';
+import { FakePreferences } from '../../platform/preferences/preferences_fake';
+import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake';
+import { BackendTransportError, backendErrorOf } from './backend_errors';
+import {
+  AUTH_CALLBACK_URL,
+  type AuthState,
+  SupabaseService,
+  resetForTesting,
+  sessionStorageKey,
+} from './supabase_service';
+import { SupabaseHttpClient } from './supabase_http_client';
+
+const PROJECT = 'standin';
+const KEY = sessionStorageKey(PROJECT);
+const nodeFetch = ((url, init) => globalThis.fetch(url, init)) as PlatformFetch;
+
+let backend: Backend;
+let prefs: FakePreferences;
+let secure: FakeSecureStore;
+let links: FakeAppLinks;
+let appState: FakeAppState;
+let innerClients: HttpClient[];
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, redirectUrls: [AUTH_CALLBACK_URL] });
+}, 60_000);
+
+afterAll(async () => {
+  await backend.close();
+});
+
+function usePlatform(preferences: FakePreferences = new FakePreferences()): void {
+  prefs = preferences;
+  innerClients = [];
+  const http = fetchHttp(nodeFetch);
+  setPlatform({
+    http: {
+      createClient: (options) => {
+        const client = http.createClient(options);
+        innerClients.push(client);
+        return client;
+      },
+    },
+    crypto: webCryptoFacility(),
+    preferences: prefs,
+    secureStore: secure,
+    backendClient: backendClientFactory,
+    appLinks: links,
+    appState,
+  });
+}
+
+beforeEach(() => {
+  // The client library writes every failed request to the console; the tests cause many.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  secure = new FakeSecureStore();
+  links = new FakeAppLinks();
+  appState = new FakeAppState('active');
+  usePlatform();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  backend.faults.clear();
+  await resetForTesting();
+  resetPlatformForTesting();
+});
+
+async function init(url = backend.url): Promise<void> {
+  await SupabaseService.init({
+    url,
+    anonKey: backend.anonKey,
+    projectRef: PROJECT,
+    realtimeTransport: noRealtime,
+  });
+}
+
+/** Records every auth state and stream error from now on. */
+function follow(): { states: AuthState[]; errors: unknown[]; stop: () => void } {
+  const states: AuthState[] = [];
+  const errors: unknown[] = [];
+  const stop = SupabaseService.onAuthStateChange({
+    next: (s) => states.push(s),
+    error: (e) => errors.push(e),
+  });
+  return { states, errors, stop };
+}
+
+async function until(check: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+let counter = 0;
+function freshEmail(): string {
+  counter += 1;
+  return `svc-${Date.now().toString(36)}-${counter}@example.test`;
+}
+
+async function signedInUser(): Promise<{ id: string; email: string }> {
+  const email = freshEmail();
+  const user = await backend.createUser(email, 'pw-123456');
+  await SupabaseService.signInWithPassword(email, 'pw-123456');
+  return user;
+}
+
+describe('SupabaseService.init', () => {
+  it('starts without a network and leaves the user signed out', async () => {
+    const started = Date.now();
+    await init('http://127.0.0.1:1');
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(SupabaseService.isInitialized).toBe(true);
+    expect(SupabaseService.clientOrNull).not.toBeNull();
+    expect(SupabaseService.currentSession).toBeNull();
+    const failure = await SupabaseService.signInWithPassword('a@example.test', 'x').catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toMatchObject({ name: 'AuthRetryableFetchError' });
+  });
+
+  it('goes local-only when the client cannot be built, and says so once', async () => {
+    const logged = captureLog();
+    setPlatform({
+      backendClient: {
+        create: () => {
+          throw new Error('boom');
+        },
+      },
+    });
+    await init();
+    logged.stop();
+    expect(SupabaseService.isInitialized).toBe(false);
+    expect(SupabaseService.clientOrNull).toBeNull();
+    expect(SupabaseService.backendHttpClient).toBeNull();
+    expect(SupabaseService.currentUserId).toBeNull();
+    expect(logged.lines).toEqual(['SupabaseService.init: failed offline, continuing: Error: boom']);
+    await expect(
+      innerClients[0].send({
+        method: 'GET',
+        url: backend.url,
+        headers: {},
+        body: null,
+        redirect: 'manual',
+      }),
+    ).rejects.toThrow('HTTP client is closed');
+    await expect(SupabaseService.signInWithMagicLink('a@example.test')).rejects.toThrow(
+      'the backend client was not started',
+    );
+    await expect(SupabaseService.signOut()).rejects.toThrow('the backend client was not started');
+  });
+
+  it('does nothing the second time', async () => {
+    await init();
+    const client = SupabaseService.clientOrNull;
+    await init();
+    expect(SupabaseService.clientOrNull).toBe(client);
+    expect(innerClients).toHaveLength(1);
+    expect(SupabaseService.backendHttpClient?.inner).toBe(innerClients[0]);
+  });
+});
+
+describe('SupabaseService sign-in', () => {
+  it('signs in with a password, stores the session sealed and restores it at the next start', async () => {
+    await init();
+    const seen = follow();
+    const user = await signedInUser();
+    expect(SupabaseService.currentUserId).toBe(user.id);
+    await until(() => seen.states.some((s) => s.event === 'SIGNED_IN'));
+
+    const stored = prefs.getString(KEY)!;
+    const session = SupabaseService.currentSession!;
+    expect(stored.startsWith('sealed:v1:')).toBe(true);
+    expect(stored).not.toContain(session.refresh_token);
+    expect(stored).not.toContain(user.email);
+
+    // The next launch: same phone storage, fresh process state.
+    await resetForTesting();
+    usePlatform(prefs.restart());
+    await init();
+    expect(SupabaseService.currentUserId).toBe(user.id);
+    const after = follow();
+    await until(() => after.states.length > 0);
+    expect(after.states[0].session?.user.id).toBe(user.id);
+  });
+
+  it('drops a sealed session that no longer opens (the key is gone)', async () => {
+    await init();
+    await signedInUser();
+    await resetForTesting();
+    secure = new FakeSecureStore();
+    usePlatform(prefs.restart());
+    await init();
+    expect(SupabaseService.currentSession).toBeNull();
+    expect(prefs.getString(KEY)).toBeNull();
+  });
+
+  it('completes a magic-link sign-in from the call-back link through its code', async () => {
+    await init();
+    const seen = follow();
+    const email = freshEmail();
+    await SupabaseService.signInWithMagicLink(email);
+    const mail = backend.lastEmailTo(email)!;
+    expect(mail.link).toContain(AUTH_CALLBACK_URL);
+    expect(prefs.getString(`${KEY}-code-verifier`)?.startsWith('sealed:v1:')).toBe(true);
+
+    links.open(mail.link!);
+    await until(() => SupabaseService.currentUserId !== null);
+    await until(() => seen.states.some((s) => s.event === 'SIGNED_IN'));
+    expect(SupabaseService.currentSession?.user.email).toBe(email);
+    expect(seen.errors).toEqual([]);
+  });
+
+  it('signs in with the e-mailed code; the session is there when the call returns', async () => {
+    await init();
+    const email = freshEmail();
+    await SupabaseService.signInWithMagicLink(email);
+    const response = await SupabaseService.verifyEmailOtp(email, backend.lastEmailTo(email)!.code);
+    expect(response.session).not.toBeNull();
+    expect(typeof response.user?.created_at).toBe('string');
+    expect(SupabaseService.currentUserId).toBe(response.user?.id);
+  });
+
+  it('reports a wrong code as the auth API error with its status', async () => {
+    await init();
+    const email = freshEmail();
+    await SupabaseService.signInWithMagicLink(email);
+    const failure = await SupabaseService.verifyEmailOtp(email, '000000').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'AuthApiError' });
+    expect(SupabaseService.currentSession).toBeNull();
+  });
+
+  it('never signs in from tokens inside a link', async () => {
+    await init();
+    const user = await backend.createUser(freshEmail(), 'pw-123456');
+    const token = backend.accessTokenFor(user.id);
+    const logged = captureLog();
+    links.open(
+      `${AUTH_CALLBACK_URL}#access_token=${token}&refresh_token=abc&expires_in=3600&token_type=bearer`,
+    );
+    links.open(`${AUTH_CALLBACK_URL}?access_token=${token}&refresh_token=abc`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    logged.stop();
+    expect(SupabaseService.currentSession).toBeNull();
+    expect(prefs.getString(KEY)).toBeNull();
+    expect(logged.lines).toContain('SupabaseService: ignored a sign-in link carrying tokens');
+  });
+
+  it('reports the error of a call-back link on the stream', async () => {
+    await init();
+    const seen = follow();
+    links.open(
+      `${AUTH_CALLBACK_URL}?error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid`,
+    );
+    links.open('https://example.test/auth-callback?code=ignored');
+    await until(() => seen.errors.length > 0);
+    expect(seen.errors).toEqual([expect.objectContaining({ code: 'otp_expired' })]);
+    expect((seen.errors[0] as Error).message).toBe('Email link is invalid');
+  });
+
+  it('completes the sign-in from the link that launched the app', async () => {
+    // The e-mail is requested by one start; the link opens the next one.
+    await init();
+    const email = freshEmail();
+    await SupabaseService.signInWithMagicLink(email);
+    await resetForTesting();
+    links = new FakeAppLinks(backend.lastEmailTo(email)!.link);
+    usePlatform(prefs.restart());
+    await init();
+    await until(() => SupabaseService.currentSession?.user.email === email);
+  });
+});
+
+describe('SupabaseService.signOut', () => {
+  it('signs out locally first; offline, the call then fails with the transport error', async () => {
+    await init();
+    await signedInUser();
+    const seen = follow();
+    await until(() => seen.states.length > 0);
+    backend.faults.set({ path: '/auth/v1/logout', action: { kind: 'drop' } });
+
+    const failure = await SupabaseService.signOut().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'AuthRetryableFetchError' });
+    expect(SupabaseService.currentSession).toBeNull();
+    expect(prefs.getString(KEY)).toBeNull();
+    await until(() => seen.states.some((s) => s.event === 'SIGNED_OUT'));
+  });
+
+  it('ends the session at the backend too', async () => {
+    await init();
+    await signedInUser();
+    const refreshToken = SupabaseService.currentSession!.refresh_token;
+    await SupabaseService.signOut();
+    expect(SupabaseService.currentSession).toBeNull();
+    expect(backend.requests.filter((r) => r.path === '/auth/v1/logout').at(-1)?.status).toBe(204);
+    const reuse = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    expect(reuse.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('ignores a backend that no longer knows the session', async () => {
+    await init();
+    await signedInUser();
+    backend.faults.set({
+      path: '/auth/v1/logout',
+      action: { kind: 'status', status: 401, body: { code: 'bad_jwt', message: 'expired' } },
+    });
+    await expect(SupabaseService.signOut()).resolves.toBeUndefined();
+    expect(SupabaseService.currentSession).toBeNull();
+  });
+});
+
+describe('SupabaseService token refresh', () => {
+  it('keeps the session while refreshes are rate limited, and refreshes once they pass', async () => {
+    await init();
+    const user = await signedInUser();
+    const before = SupabaseService.currentSession!;
+    const seen = follow();
+    await until(() => seen.states.length > 0);
+    // Two answers of 429, then the auth service lets the refresh through.
+    backend.faults.rateLimitRefresh(2);
+    const firstRequest = backend.requests.length;
+
+    const { data, error } = await SupabaseService.client.auth.refreshSession();
+    expect(error).toBeNull();
+    const refreshes = backend.requests
+      .slice(firstRequest)
+      .filter((r) => r.query.includes('grant_type=refresh_token'));
+    expect(refreshes.map((r) => r.status)).toEqual([429, 429, 200]);
+    expect(data.session?.user.id).toBe(user.id);
+    expect(data.session?.access_token).not.toBe(before.access_token);
+    await until(() => seen.states.some((s) => s.event === 'TOKEN_REFRESHED'));
+    expect(seen.states.map((s) => s.event)).not.toContain('SIGNED_OUT');
+    expect(SupabaseService.currentSession?.access_token).toBe(data.session?.access_token);
+  });
+
+  it('refreshes only while the app is in the foreground', async () => {
+    await init();
+    const auth = SupabaseService.client.auth;
+    const start = jest.spyOn(auth, 'startAutoRefresh');
+    const stop = jest.spyOn(auth, 'stopAutoRefresh');
+    appState.set('background');
+    expect(stop).toHaveBeenCalledTimes(1);
+    appState.set('active');
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('backend queries through the HTTP client', () => {
+  it('tells a refusal from a network failure', async () => {
+    await init();
+    await signedInUser();
+    const client = SupabaseService.client;
+    const refused = await client.from('no_such_table').select('*');
+    expect(backendErrorOf(refused)).toMatchObject({ name: 'BackendQueryError', status: 404 });
+    expect((backendErrorOf(refused) as { code: string }).code).not.toBe('');
+
+    backend.faults.set({ path: /^\/rest\/v1\//, action: { kind: 'drop' } });
+    const dropped = await client.rpc('no_such_procedure');
+    expect(backendErrorOf(dropped)).toBeInstanceOf(BackendTransportError);
+  });
+
+  it('bounds the wait for headers and the silence inside a body over real sockets', async () => {
+    await init();
+    const client = new SupabaseHttpClient(new URL(backend.url), innerClients[0], {
+      headersMs: 300,
+      bodyIdleMs: 300,
+    });
+    const get = () =>
+      client.fetch(`${backend.url}/rest/v1/app_update_policies?select=*`, {
+        headers: { apikey: backend.anonKey },
+      });
+
+    backend.faults.set({
+      path: '/rest/v1/app_update_policies',
+      times: 1,
+      action: { kind: 'delayHeaders', ms: 1_500 },
+    });
+    await expect(get()).rejects.toThrow('Supabase request timed out waiting for headers');
+
+    backend.faults.set({
+      path: '/rest/v1/app_update_policies',
+      times: 1,
+      action: { kind: 'stallBody', afterBytes: 1 },
+    });
+    const stalled = await get();
+    await expect(stalled.text()).rejects.toThrow('Supabase response body timed out');
+
+    const fine = await get();
+    expect(fine.status).toBe(200);
+    expect(Array.isArray(await fine.json())).toBe(true);
+  });
+});
