@@ -256,8 +256,13 @@ export function restErrorResponse(error: RestError): StandInResponse {
 export class RestService {
   constructor(
     private readonly db: Database,
-    private readonly catalog: Catalog,
+    private catalog: Catalog,
   ) {}
+
+  /** Reads the catalog again, after tables or procedures were added. */
+  async reloadCatalog(): Promise<void> {
+    this.catalog = await Catalog.load(this.db);
+  }
 
   async handle(req: StandInRequest, sub: string, caller: RestCaller): Promise<StandInResponse> {
     try {

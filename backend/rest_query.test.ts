@@ -227,3 +227,80 @@ describe('request text stays data', () => {
     expect(stored).toEqual([{ vexa_score: 0 }, { vexa_score: 0 }]);
   });
 });
+
+describe('writes and procedure answers', () => {
+  let backend: Backend;
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+    await backend.db.exec(`
+      create function public.t_nothing() returns void language sql as $$ select $$;
+      create function public.t_channels(p_enabled boolean) returns setof public.app_update_policies
+        language sql stable as $$ select * from public.app_update_policies where enabled = p_enabled order by channel $$;
+      create function public.t_echo(p_tags text[], p_note text default 'none') returns jsonb
+        language sql as $$ select jsonb_build_object('tags', p_tags, 'note', p_note) $$;
+      grant execute on function public.t_nothing(), public.t_channels(boolean), public.t_echo(text[], text) to anon;
+      insert into public.app_update_policies (channel, enabled) values ('android_play', true), ('ios_testflight', true), ('ios_app_store', false);
+    `);
+    await backend.reloadSchema();
+  }, 30_000);
+
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  test('procedures answer nothing, a set, one object, or a scalar from named and defaulted parameters', async () => {
+    const anon = clientFor(backend);
+    const nothing = await anon.rpc('t_nothing');
+    expect(nothing).toMatchObject({ status: 204, error: null, data: null });
+    const set = await anon.rpc('t_channels', { p_enabled: true });
+    expect(set.data.map((r: { channel: string }) => r.channel)).toEqual([
+      'android_play',
+      'ios_testflight',
+    ]);
+    const one = await anon.rpc('t_channels', { p_enabled: false }).single();
+    expect(one.data).toMatchObject({ channel: 'ios_app_store' });
+    const many = await anon.rpc('t_channels', { p_enabled: true }).single();
+    expect(many.status).toBe(406);
+    expect((await anon.rpc('t_echo', { p_tags: ['a', 'b,c'] })).data).toEqual({
+      tags: ['a', 'b,c'],
+      note: 'none',
+    });
+    expect((await anon.rpc('t_echo', { p_tags: [], p_note: 'x' })).data).toEqual({
+      tags: [],
+      note: 'x',
+    });
+    expect((await anon.rpc('t_echo', { p_note: 'x' })).status).toBe(404);
+  });
+
+  test('array inserts: absent keys are null, or column defaults when asked', async () => {
+    const email = freshEmail();
+    const { id } = await backend.createUser(email, 'pw-123456');
+    const client = clientFor(backend);
+    await client.auth.signInWithPassword({ email, password: 'pw-123456' });
+    const rows = [
+      {
+        user_id: id,
+        client_measurement_id: 'a',
+        timestamp: '2026-09-01T00:00:00Z',
+        context_tags: ['x'],
+        tz_offset_min: 180,
+      },
+      { user_id: id, client_measurement_id: 'b', timestamp: '2026-09-02T00:00:00Z' },
+    ];
+    // Without missing=default the second row's context_tags is null, which the column refuses.
+    const nulls = await client.from('user_measurements').insert(rows);
+    expect(nulls.error).toMatchObject({ code: '23502' });
+    expect(nulls.status).toBe(400);
+
+    const defaults = await client
+      .from('user_measurements')
+      .insert(rows, { defaultToNull: false })
+      .select('client_measurement_id, context_tags, tz_offset_min');
+    expect(defaults.error).toBeNull();
+    expect(defaults.data).toEqual([
+      { client_measurement_id: 'a', context_tags: ['x'], tz_offset_min: 180 },
+      { client_measurement_id: 'b', context_tags: [], tz_offset_min: null },
+    ]);
+  });
+});

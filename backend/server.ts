@@ -21,6 +21,7 @@
  *   backend.faults.clear()
  *   backend.requests       // every request served: { method, path, query, status, fault }
  *   backend.db             // the database as superuser: query(sql, params), exec(sql)
+ *   await backend.reloadSchema()                       // after db.exec added tables or procedures
  *   await backend.close()
  *
  * Give each test fresh users (e-mail addresses) instead of a fresh server.
@@ -92,6 +93,8 @@ export interface Backend {
   faults: Faults;
   requests: RequestRecord[];
   db: Database;
+  /** Reads tables and procedures again after `db.exec` added some (tests). */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -362,6 +365,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       faults,
       requests,
       db,
+      reloadSchema: () => rest.reloadCatalog(),
       close: async () => {
         if (closed) return;
         closed = true;
