@@ -129,6 +129,51 @@ describe('sign-in', () => {
     expect(replay.error).not.toBeNull();
   });
 
+  test('codes expire, and the code and the link are one sign-in', async () => {
+    const request = async (email: string, client: SupabaseClient) => {
+      await client.auth.signInWithOtp({
+        email,
+        options: { emailRedirectTo: 'vexanest://auth-callback' },
+      });
+      return backend.lastEmailTo(email)!;
+    };
+    const email = freshEmail('expiry');
+    const client = clientFor(backend);
+    let mail = await request(email, client);
+    await backend.db.query(
+      `update auth.one_time_tokens set created_at = now() - interval '61 minutes'
+       where user_id = (select id from auth.users where email = $1)`,
+      [email],
+    );
+    expect(
+      (await client.auth.verifyOtp({ email, token: mail.code, type: 'email' })).error,
+    ).toMatchObject({
+      status: 403,
+      code: 'otp_expired',
+    });
+
+    mail = await request(email, client);
+    await backend.db.query(
+      `update auth.flow_state set created_at = now() - interval '6 minutes'
+       where user_id = (select id from auth.users where email = $1)`,
+      [email],
+    );
+    const late = await client.auth.exchangeCodeForSession(mail.pkceCode!);
+    expect(late.error).toMatchObject({ status: 403, code: 'flow_state_expired' });
+
+    // A newer request replaces the older code; entering the code spends the link.
+    const older = await request(email, client);
+    mail = await request(email, client);
+    expect(
+      (await client.auth.verifyOtp({ email, token: older.code, type: 'email' })).error,
+    ).not.toBeNull();
+    expect(
+      (await client.auth.verifyOtp({ email, token: mail.code, type: 'email' })).error,
+    ).toBeNull();
+    const link = await clientFor(backend).auth.exchangeCodeForSession(mail.pkceCode!);
+    expect(link.error).not.toBeNull();
+  });
+
   test('a redirect outside the app and the local demo falls back to the app link', async () => {
     const email = freshEmail('redirect');
     await clientFor(backend).auth.signInWithOtp({

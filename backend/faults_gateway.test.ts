@@ -231,6 +231,28 @@ describe('gateway', () => {
     expect(await res.json()).toMatchObject({ code });
   });
 
+  test('auth errors: the versioned shape when the client asks for it, the older shape otherwise', async () => {
+    const signIn = (headers: Record<string, string>) =>
+      fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ email: 'nobody@example.test', password: 'x' }),
+      });
+    const versioned = await signIn({ 'x-supabase-api-version': '2024-01-01' });
+    expect(versioned.status).toBe(400);
+    expect(versioned.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await versioned.json()).toEqual({
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+    const older = await signIn({});
+    expect(await older.json()).toEqual({
+      code: 400,
+      error_code: 'invalid_credentials',
+      msg: 'Invalid login credentials',
+    });
+  });
+
   test('the service key bypasses row security (operator and assertions only)', async () => {
     const res = await get('/rest/v1/profiles?select=id&limit=1', {
       apikey: backend.serviceRoleKey,
