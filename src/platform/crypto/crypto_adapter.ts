@@ -11,6 +11,7 @@ import {
 } from 'expo-crypto';
 
 import type { CryptoFacility } from './crypto';
+import { fillCryptoGlobals } from './crypto_globals';
 
 const TAG_LENGTH = 16;
 
@@ -47,25 +48,14 @@ const digestNames: Record<string, CryptoDigestAlgorithm> = {
   'SHA-512': CryptoDigestAlgorithm.SHA512,
 };
 
-/**
- * Fills what is missing of `globalThis.crypto` and nothing else. Without a SHA-256 digest the
- * backend client would silently fall back to the plain PKCE challenge.
- */
+/** Hermes has no Web Crypto: fill it from expo-crypto. */
 export function installCryptoGlobals(): void {
-  const g = globalThis as { crypto?: Partial<Crypto> };
-  const target = (g.crypto ??= {}) as Record<string, unknown>;
-  if (typeof target.getRandomValues !== 'function') {
-    target.getRandomValues = <T extends ArrayBufferView | null>(array: T): T =>
-      getRandomValues(array as unknown as Uint8Array) as unknown as T;
-  }
-  if (typeof target.randomUUID !== 'function') target.randomUUID = randomUUID;
-  const subtle = (target.subtle ??= {}) as Record<string, unknown>;
-  if (typeof subtle.digest !== 'function') {
-    subtle.digest = async (algorithm: AlgorithmIdentifier, data: BufferSource) => {
-      const name = typeof algorithm === 'string' ? algorithm : algorithm.name;
-      const expo = digestNames[name.toUpperCase()];
-      if (expo === undefined) throw new Error(`digest ${name} is not supported`);
-      return digest(expo, data);
-    };
-  }
+  fillCryptoGlobals({
+    getRandomValues: (array) => getRandomValues(array),
+    randomUUID: () => randomUUID(),
+    digest: (name, data) => {
+      const algorithm = digestNames[name];
+      return algorithm === undefined ? null : digest(algorithm, data);
+    },
+  });
 }
