@@ -8,7 +8,7 @@
 import { errorText } from '../../lib/log';
 import { withTimeout } from '../../lib/time';
 import { decodeUtf8, encodeUtf8 } from '../../lib/utf8';
-import { SensorProtocol, type DecodedFrame } from '../../measurement/sensor_stream_decoder';
+import { SensorProtocol, type DecodedFrame } from '../sensor_stream_decoder';
 import {
   BleConnectError,
   GATT_ERROR_133,

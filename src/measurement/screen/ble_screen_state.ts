@@ -16,11 +16,13 @@
 
 import { errorText, log } from '../../lib/log';
 import { ChangeNotifier } from '../../lib/notifier';
+import type { MeasurementRecord } from '../../data/records/measurement_record';
 import {
   MeasurementFrameAssembler,
   type MeasurementSession,
-} from '../../measurement/measurement_protocol';
-import { SensorStreamDecoder } from '../../measurement/sensor_stream_decoder';
+  type MeasurementSnapshot,
+} from '../measurement_protocol';
+import { SensorStreamDecoder } from '../sensor_stream_decoder';
 import type {
   BleCentral,
   BleCharacteristic,
@@ -191,6 +193,24 @@ export class BleScreenState extends ChangeNotifier {
   _userStoppedGeneration: number | null = null;
   _restarting = false;
 
+  // The result (its saving, views and tags build on these).
+  _snapshot: MeasurementSnapshot | null = null;
+  _finalizedGeneration: number | null = null;
+  _resultReady = false;
+  _resultOwnerId: string | null = null;
+  _savedResultId: string | null = null;
+  _savedOwnerId: string | null = null;
+  _savedRecord: MeasurementRecord | null = null;
+  _cloudPollGeneration = 0;
+  _recentCount = 1;
+  _handOffBusy = false;
+  _gateBusy = false;
+  _contextTags: string[] = [];
+  _customTagDraft = '';
+  _contextDirty = false;
+  _contextSaveTimer: Timer | null = null;
+  _contextReportedId: string | null = null;
+
   constructor(props: BleScreenProps, deps: BleScreenDeps) {
     super();
     this.props = props;
@@ -337,6 +357,7 @@ export class BleScreenState extends ChangeNotifier {
         this._rateCheckTimer,
         this._unknownStreamTimer,
         this._haltTask,
+        this._contextSaveTimer,
       ]) {
         if (timer) clearTimeout(timer);
       }
@@ -345,6 +366,7 @@ export class BleScreenState extends ChangeNotifier {
       this._rateCheckTimer = null;
       this._unknownStreamTimer = null;
       this._haltTask = null;
+      this._contextSaveTimer = null;
       cancelVectorWait(this);
       cancelStreamIdleTimer(this);
       for (const pause of Array.from(this._pendingPauses)) {
@@ -376,6 +398,8 @@ export class BleScreenState extends ChangeNotifier {
   // ---- attempts -----------------------------------------------------------------------------
 
   _beginMeasurementGeneration(): void {
+    // Tags still pending for the previous result, and the save coordinators, are settled here
+    // by the result's own flows once they exist.
     this._generation += 1;
     this._stopRequested = false;
     this._connecting = false;
@@ -392,6 +416,20 @@ export class BleScreenState extends ChangeNotifier {
 
     this._frameAssembler = new MeasurementFrameAssembler();
     this._session = null;
+    this._snapshot = null;
+    this._finalizedGeneration = null;
+    this._resultReady = false;
+    this._savedResultId = null;
+    this._savedOwnerId = null;
+
+    this._gateBusy = false;
+    this._savedRecord = null;
+    this._contextTags = [];
+    this._customTagDraft = '';
+    this._resultOwnerId = null;
+    this._contextDirty = false;
+    this._cloudPollGeneration += 1;
+
     this._screenClosing = false;
 
     this._packetSamples = [];

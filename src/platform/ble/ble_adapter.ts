@@ -114,6 +114,8 @@ export class BlePlxCentral implements BleCentral {
   private readonly scanningFanout = new Fanout<boolean>();
   private readonly resultsFanout = new Fanout<readonly BleScanResult[]>();
   private scanning = false;
+  /** Numbers each scan; a report carrying an older number belongs to an ended scan. */
+  private scanToken = 0;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private results = new Map<string, BleScanResult>();
   private readonly monitors = new Map<string, Monitor>();
@@ -172,23 +174,32 @@ export class BlePlxCentral implements BleCentral {
 
   async startScan(options: BleScanOptions): Promise<void> {
     if (this.scanning) await this.stopScan();
+    this.scanToken += 1;
+    const token = this.scanToken;
     this.results = new Map();
     try {
       await this.manager.startDeviceScan(null, { allowDuplicates: false }, (error, device) => {
+        // Reports of an ended scan (or of the start itself failing) are dropped.
+        if (token !== this.scanToken) return;
         if (error) {
           this.endScan();
           return;
         }
-        if (!device || !this.scanning) return;
+        if (!device) return;
         this.results.set(device.id, { device: deviceOf(device), rssi: device.rssi ?? 0 });
         this.resultsFanout.emit(Array.from(this.results.values()));
       });
     } catch (error) {
+      this.scanToken += 1;
       throw wrap(error, 'scan start failed');
     }
+    if (token !== this.scanToken) return;
     this.scanning = true;
     this.scanningFanout.emit(true);
-    this.scanTimer = setTimeout(() => void this.stopScan(), options.timeoutMs);
+    this.scanTimer = setTimeout(
+      () => void this.stopScan().catch(() => undefined),
+      options.timeoutMs,
+    );
   }
 
   async stopScan(): Promise<void> {
@@ -200,6 +211,7 @@ export class BlePlxCentral implements BleCentral {
   }
 
   private endScan(): void {
+    this.scanToken += 1;
     if (this.scanTimer) clearTimeout(this.scanTimer);
     this.scanTimer = null;
     if (!this.scanning) return;
