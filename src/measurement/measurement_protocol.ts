@@ -158,7 +158,7 @@ export class MeasurementFrameAssembler {
 
 export type SessionSignal =
   'ignored' | 'progressed' | 'vectorUpdated' | 'ready' | 'awaitingVector' | 'interrupted';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
+
 export const SessionSignal = {
   ignored: 'ignored',
   progressed: 'progressed',
@@ -170,7 +170,7 @@ export const SessionSignal = {
 
 export type MeasurementTermination =
   'ready' | 'noVector' | 'transportClosed' | 'idleTimeout' | 'manual';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
+
 export const MeasurementTermination = {
   ready: 'ready',
   noVector: 'noVector',
@@ -180,19 +180,19 @@ export const MeasurementTermination = {
 } as const;
 
 export type TransportCloseSource = 'transportClosed' | 'idleTimeout';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
+
 export const TransportCloseSource = {
   transportClosed: 'transportClosed',
   idleTimeout: 'idleTimeout',
 } as const;
 
 export type BeatQuality = 'good' | 'fair' | 'weak';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
+
 export const BeatQuality = { good: 'good', fair: 'fair', weak: 'weak' } as const;
 
 /** Finger and signal state; the waiting view maps these by position to warn, wait and ok. */
 export type SignalQuality = 'noFinger' | 'noisy' | 'good';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
+
 export const SignalQuality = { noFinger: 'noFinger', noisy: 'noisy', good: 'good' } as const;
 /** Members in their order. */
 export const signalQualities: readonly SignalQuality[] = ['noFinger', 'noisy', 'good'];

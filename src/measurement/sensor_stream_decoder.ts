@@ -9,7 +9,7 @@
  */
 
 export type SensorProtocol = 'unknown' | 'v12' | 'v14' | 'bci';
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the house enum form: a type and its values
+
 export const SensorProtocol = {
   unknown: 'unknown',
   v12: 'v12',
