@@ -18,6 +18,7 @@ import {
   resetForTesting,
   sessionStorageKey,
 } from './supabase_service';
+import { SealedSessionStorage } from './sealed_session_storage';
 import { SupabaseHttpClient } from './supabase_http_client';
 
 const PROJECT = 'standin';
@@ -195,6 +196,32 @@ describe('SupabaseService sign-in', () => {
     await until(() => after.states.length > 0);
     expect(after.states[0].session?.user.id).toBe(user.id);
   });
+
+  it('does not wait long for the refresh of an expired stored session', async () => {
+    await init();
+    const user = await signedInUser();
+    await resetForTesting();
+    // The stored session has expired since the last launch.
+    const storage = new SealedSessionStorage(prefs, secure, webCryptoFacility());
+    const stored = JSON.parse((await storage.getItem(KEY))!) as { expires_at: number };
+    stored.expires_at = Math.floor(Date.now() / 1000) - 10;
+    await storage.setItem(KEY, JSON.stringify(stored));
+    backend.faults.set({
+      path: '/auth/v1/token',
+      query: { grant_type: 'refresh_token' },
+      times: 1,
+      action: { kind: 'delayHeaders', ms: 4_500 },
+    });
+
+    usePlatform(prefs.restart());
+    const started = Date.now();
+    await init();
+    expect(Date.now() - started).toBeLessThan(4_000);
+    expect(SupabaseService.currentUserId).toBe(user.id);
+    const seen = follow();
+    await until(() => seen.states.some((s) => s.event === 'TOKEN_REFRESHED'), 8_000);
+    expect(SupabaseService.currentSession!.expires_at!).toBeGreaterThan(Date.now() / 1000);
+  }, 15_000);
 
   it('drops a sealed session that no longer opens (the key is gone)', async () => {
     await init();
