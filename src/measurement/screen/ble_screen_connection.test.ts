@@ -7,6 +7,7 @@ import {
   v12Frames,
   v14Packets,
 } from '../../../test/support/sensor_stream_builder';
+import { failSetup } from './ble_screen_connection';
 import { BleScreenState } from './ble_screen_state';
 import { screenHarness, type ScreenHarness } from './ble_screen_testing';
 
@@ -219,6 +220,33 @@ describe('set-up failures', () => {
     expect(sensor.connected).toBe(false);
     expect(h.tracking.disconnections).toEqual(['00:1A:7D:DA:71:13']);
     expect(h.screen._logLines).toContain('Halt completed successfully');
+    // A halted attempt does not rescan by itself.
+    await h.advance(30_000);
+    expect(h.central.scansStarted).toBe(1);
+  });
+
+  it('reports and halts once for two failures in a row', async () => {
+    const { sensor } = await openWith();
+    failSetup(h.screen, 'bci_only');
+    failSetup(h.screen, 'unknown_stream');
+    expect(setupFailures()).toEqual(['bci_only']);
+    await h.advance(0);
+    expect(h.screen._logLines.filter((l) => l === 'Halt completed successfully')).toHaveLength(1);
+    expect(sensor.disconnects).toBe(1);
+  });
+
+  it('skips a halt while one runs; a disconnect that hangs is kept for the exit', async () => {
+    await openWith();
+    h.central.hangDisconnects = true;
+    const first = h.screen.haltScan();
+    await h.advance(0);
+    await h.screen.haltScan();
+    expect(h.screen._logLines).toContain('Halt already in progress, skipping');
+    await h.advance(5000);
+    await first;
+    expect(h.screen._logLines).toContain('Disconnect failed, will retry on exit');
+    expect(h.screen._devicesToDisconnect.size).toBe(1);
+    expect(h.screen._halting).toBe(false);
   });
 
   it.each([

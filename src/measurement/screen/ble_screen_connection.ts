@@ -356,7 +356,8 @@ export function onSensorBytes(s: BleScreenState, bytes: Uint8Array, gen: number)
   }
 
   const frames = s._decoder.add(bytes);
-  if (frames.length > 0) s._lastFrameAt = new Date();
+  const nowMs = Date.now();
+  if (frames.length > 0) s._lastFrameAt = new Date(nowMs);
   afterDecode(s, gen);
   if (frames.length === 0 || s._setupStage !== null) return;
 
@@ -364,9 +365,8 @@ export function onSensorBytes(s: BleScreenState, bytes: Uint8Array, gen: number)
     s._decoder.protocol !== SensorProtocol.v14 || (s._commandsSent && !s._commandsFailed);
   for (const frame of frames) applyFrame(s, frame, forwarding);
 
-  const now = new Date();
-  if (s.mounted && now.getTime() - s._lastRedrawAt.getTime() >= REDRAW_INTERVAL_MS) {
-    s._lastRedrawAt = now;
+  if (s.mounted && nowMs - s._lastRedrawAt.getTime() >= REDRAW_INTERVAL_MS) {
+    s._lastRedrawAt = new Date(nowMs);
     s._redraw();
   }
 }
