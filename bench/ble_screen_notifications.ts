@@ -17,6 +17,8 @@ import { chunk, v12Frames, v14Packets } from '../test/support/sensor_stream_buil
 
 const ROUNDS = 20;
 
+let relayed = 0;
+
 function screen(): BleScreenState {
   setPlatform({ ble: new FakeBleCentral() });
   const s = new BleScreenState(
@@ -35,10 +37,9 @@ function screen(): BleScreenState {
       currentUserId: () => 'bench',
     },
   );
-  let written = 0;
   const socket: TcpSocket = {
     isOpen: true,
-    write: (bytes) => ((written += bytes.length), true),
+    write: (bytes) => ((relayed += bytes.length), true),
     listen: () => ({ cancel: () => undefined }),
     destroy: () => undefined,
   };
@@ -61,6 +62,7 @@ for (const [name, stream] of [
   ['v1.4', v14Packets(20_000)],
 ] as const) {
   const chunks = chunk(stream, 20);
+  relayed = 0;
   const handler = perNotification(() => {
     const s = screen();
     for (const c of chunks) onSensorBytes(s, c, s._generation);
@@ -73,6 +75,7 @@ for (const [name, stream] of [
   }, chunks.length);
   console.log(
     `${name}: handler ${(handler / 1000).toFixed(2)} µs/notification, decoder alone ` +
-      `${(decoder / 1000).toFixed(2)} µs, ratio ${(handler / decoder).toFixed(2)}`,
+      `${(decoder / 1000).toFixed(2)} µs, ratio ${(handler / decoder).toFixed(2)} ` +
+      `(${relayed} bytes relayed)`,
   );
 }
