@@ -157,6 +157,7 @@ describe('SupabaseHttpClient: redirects', () => {
       request('POST', `${BASE}/rest/v1/t`, { headers: credentials, body: new Uint8Array([1]) }),
     );
     expect(await response.text()).toBe('done');
+    expect([response.redirected, response.url]).toEqual([true, 'https://elsewhere.example.net/x']);
     const [, second, third] = inner.requests;
     expect(second.url).toBe(`${BASE}/rest/v1/moved`);
     expect(second.headers).toEqual(credentials);

@@ -147,7 +147,11 @@ export class SupabaseHttpClient {
         );
       }
       const location = isRedirect(response.status) ? response.headers.get('location') : null;
-      if (location === null) return response;
+      if (location === null) {
+        return hop === 0
+          ? response
+          : { ...response, url: response.url || request.url, redirected: true };
+      }
       discardBody(response);
       if (hop >= MAX_REDIRECTS)
         throw new HttpClientException('Supabase request redirected too many times');

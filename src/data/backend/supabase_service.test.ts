@@ -254,7 +254,10 @@ describe('SupabaseService sign-in', () => {
     await init();
     const email = freshEmail();
     await SupabaseService.signInWithMagicLink(email);
+    const seen = follow();
+    await until(() => seen.states.length > 0);
     const response = await SupabaseService.verifyEmailOtp(email, backend.lastEmailTo(email)!.code);
+    expect(seen.states.at(-1)).toMatchObject({ event: 'SIGNED_IN', session: response.session });
     expect(response.session).not.toBeNull();
     expect(typeof response.user?.created_at).toBe('string');
     expect(SupabaseService.currentUserId).toBe(response.user?.id);

@@ -416,12 +416,12 @@ async function followAppLinks(client: BackendClient): Promise<() => void> {
 export async function handleAuthLink(client: BackendClient, link: string): Promise<void> {
   const params = authLinkParams(link);
   if (params === null) return;
-  const errorText_ = params.get('error_description') ?? params.get('error');
+  const description = params.get('error_description') ?? params.get('error');
   const errorCode = params.get('error_code');
-  if (errorText_ !== null || errorCode !== null) {
+  if (description !== null || errorCode !== null) {
     reportStreamError(
       new AuthLinkError(
-        errorText_ ?? 'sign-in link reported an error',
+        description ?? 'sign-in link reported an error',
         errorCode ?? params.get('error'),
       ),
     );
