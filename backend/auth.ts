@@ -76,6 +76,8 @@ class AuthFailure extends Error {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A spent refresh token still works this long after it was spent (concurrent refreshes). */
+const REFRESH_REUSE_SECONDS = 10;
 // Spent on unknown addresses too, so a password sign-in does not reveal which e-mails exist.
 const DUMMY_HASH = hashPassword(randomToken());
 
@@ -313,41 +315,57 @@ export class AuthService {
   private async refreshGrant(body: Record<string, unknown>): Promise<unknown> {
     const token = text(body.refresh_token);
     if (!token) throw new AuthFailure(400, 'validation_failed', 'Refresh token is required');
-    return this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ session_id: string; revoked: boolean; user_id: string }>(
-        `select r.session_id, r.revoked, s.user_id from auth.refresh_tokens r
-         join auth.sessions s on s.id = r.session_id where r.token_hash = $1 for update of r`,
-        [sha256(token)],
+    const hash = sha256(token);
+    const outcome = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{
+        session_id: string;
+        revoked: boolean;
+        reusable: boolean;
+        parent_of_live: boolean;
+        user_id: string;
+      }>(
+        `select r.session_id, r.revoked, s.user_id,
+                coalesce(r.revoked_at > now() - make_interval(secs => $2), false) as reusable,
+                exists (select 1 from auth.refresh_tokens c
+                        where c.parent_hash = r.token_hash and not c.revoked) as parent_of_live
+         from auth.refresh_tokens r join auth.sessions s on s.id = r.session_id
+         where r.token_hash = $1`,
+        [hash, REFRESH_REUSE_SECONDS],
       );
       const found = rows[0];
-      if (!found) {
-        throw new AuthFailure(
-          400,
-          'refresh_token_not_found',
-          'Invalid Refresh Token: Refresh Token Not Found',
-        );
+      if (!found) return 'not_found' as const;
+      if (found.revoked && !found.parent_of_live && !found.reusable) {
+        // A spent token coming back late: the whole session is treated as stolen.
+        await tx.query(`delete from auth.sessions where id = $1`, [found.session_id]);
+        return 'already_used' as const;
       }
-      if (found.revoked) {
-        throw new AuthFailure(
-          400,
-          'refresh_token_already_used',
-          'Invalid Refresh Token: Already Used',
-        );
-      }
-      await tx.query(`update auth.refresh_tokens set revoked = true where token_hash = $1`, [
-        sha256(token),
-      ]);
+      // A retry whose earlier answer was lost (the parent of the live token), or a reuse within
+      // the short grace period, gets a fresh token; the live one it replaces is revoked.
+      await tx.query(
+        `update auth.refresh_tokens set revoked = true, revoked_at = coalesce(revoked_at, now())
+         where session_id = $1 and not revoked`,
+        [found.session_id],
+      );
       const user = (
         await tx.query<UserRow>(`select * from auth.users where id = $1`, [found.user_id])
       ).rows[0];
-      if (!user)
-        throw new AuthFailure(
-          400,
-          'refresh_token_not_found',
-          'Invalid Refresh Token: Refresh Token Not Found',
-        );
-      return this.sessionBody(tx, user, found.session_id, 'token_refresh');
+      return this.sessionBody(tx, user, found.session_id, 'token_refresh', hash);
     });
+    if (outcome === 'not_found') {
+      throw new AuthFailure(
+        400,
+        'refresh_token_not_found',
+        'Invalid Refresh Token: Refresh Token Not Found',
+      );
+    }
+    if (outcome === 'already_used') {
+      throw new AuthFailure(
+        400,
+        'refresh_token_already_used',
+        'Invalid Refresh Token: Already Used',
+      );
+    }
+    return outcome;
   }
 
   private async pkceGrant(body: Record<string, unknown>): Promise<unknown> {
@@ -514,12 +532,13 @@ export class AuthService {
     user: UserRow,
     sessionId: string,
     method: string,
+    parentHash: string | null = null,
   ): Promise<unknown> {
     const refreshToken = randomToken(24);
-    await tx.query(`insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)`, [
-      sha256(refreshToken),
-      sessionId,
-    ]);
+    await tx.query(
+      `insert into auth.refresh_tokens (token_hash, session_id, parent_hash) values ($1, $2, $3)`,
+      [sha256(refreshToken), sessionId, parentHash],
+    );
     const now = Math.floor(Date.now() / 1000);
     const ttl = this.config.accessTokenTtlSeconds;
     const json = this.userJson(user);

@@ -127,6 +127,43 @@ describe('faults', () => {
     expect((await refresh(signIn.body.refresh_token)).status).toBe(200);
   });
 
+  test('refresh tokens: a lost answer may be retried, a long-spent token ends the session', async () => {
+    const email = freshEmail('rotation');
+    await backend.createUser(email, 'secret-pw');
+    const t0 = (await tokensFor(email, 'secret-pw')).body.refresh_token;
+    const age = () =>
+      backend.db.query(
+        `update auth.refresh_tokens set revoked_at = now() - interval '11 seconds' where revoked`,
+      );
+
+    // The refresh is carried out but its answer never arrives; the retry, long after, works.
+    backend.faults.set({
+      path: '/auth/v1/token',
+      times: 1,
+      processFirst: true,
+      action: { kind: 'drop' },
+    });
+    await expect(refresh(t0)).rejects.toThrow();
+    await age();
+    const retried = await refresh(t0);
+    expect(retried.status).toBe(200);
+    const t1 = ((await retried.json()) as { refresh_token: string }).refresh_token;
+
+    // Within a few seconds a spent token still works (two refreshes racing).
+    const t2 = ((await (await refresh(t1)).json()) as { refresh_token: string }).refresh_token;
+    const raced = await refresh(t1);
+    expect(raced.status).toBe(200);
+    const t3 = ((await raced.json()) as { refresh_token: string }).refresh_token;
+
+    // Long after, a token that is no longer the parent of the live one is refused and the
+    // session ends: the live token stops working too.
+    await age();
+    const late = await refresh(t0);
+    expect(late.status).toBe(400);
+    expect(await late.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
+    for (const spent of [t2, t3]) expect((await refresh(spent)).status).toBe(400);
+  });
+
   test('5xx and dropped connections for a chosen path; processFirst keeps the effect', async () => {
     const email = freshEmail('faulty');
     const { id } = await backend.createUser(email, 'secret-pw');

@@ -39,7 +39,10 @@ create table auth.sessions (
 create table auth.refresh_tokens (
   token_hash text primary key,
   session_id uuid not null references auth.sessions (id) on delete cascade,
+  -- the token this one replaced; a retry with the parent of the live token is tolerated
+  parent_hash text,
   revoked boolean not null default false,
+  revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
 
