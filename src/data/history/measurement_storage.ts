@@ -10,6 +10,7 @@ import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { SupabaseService } from '../backend/supabase_service';
 import { MeasurementRecord } from '../records/measurement_record';
+import { runLegacyMigration } from './legacy_migration';
 import {
   bumpHistoryRevision,
   currentText,
@@ -128,8 +129,9 @@ const state = {
 };
 
 /**
- * The pieces built elsewhere that the store calls into, registered at start-up. They are wiring,
- * not state, so `resetForTesting` leaves them; tests that set one set it back to null.
+ * The pieces built elsewhere that the store calls into, registered at start-up (the move of the
+ * older history needs no registration: null means the real one). They are wiring, not state, so
+ * `resetForTesting` leaves them; tests that set one set it back to null.
  */
 const hooks: {
   legacyMigration: LegacyMigrationRunner | null;
@@ -150,6 +152,7 @@ export function resetForTesting(): void {
   state.tombstones = null;
 }
 
+/** Replaces the move of the older history (tests); null puts the real move back. */
 export function setLegacyMigrationRunner(runner: LegacyMigrationRunner | null): void {
   hooks.legacyMigration = runner;
 }
@@ -818,8 +821,8 @@ export class MeasurementStorage {
     userId: string | null,
     deletedInCloud: ReadonlySet<string> = new Set(),
   ): Promise<void> {
-    const runner = hooks.legacyMigration;
-    if (runner === null || userId === null || !prefs.containsKey(LEGACY_HISTORY_KEY)) return;
+    const runner = hooks.legacyMigration ?? runLegacyMigration;
+    if (userId === null || !prefs.containsKey(LEGACY_HISTORY_KEY)) return;
     try {
       await runner(prefs, userId, deletedInCloud);
     } catch (error) {
