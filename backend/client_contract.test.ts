@@ -363,6 +363,30 @@ describe('measurements', () => {
   });
 });
 
+describe('concurrency', () => {
+  test('requests in flight together each run in their own transaction', async () => {
+    const a = await signedIn('alice');
+    const b = await signedIn('bob');
+    const writes = Array.from({ length: 30 }, (_, n) => {
+      const who = n % 2 === 0 ? a : b;
+      return who.client
+        .from('user_measurements')
+        .upsert(row(who.id, String(7000 + n)), { onConflict: 'user_id,client_measurement_id' });
+    });
+    const failing = a.client.from('user_measurements').insert(row(b.id, '7999'));
+    const reads = [a, b].map((who) => who.client.from('user_measurements').select('id'));
+    const results = await Promise.all([...writes, failing, ...reads]);
+    expect(results.slice(0, 30).every((r) => r.error === null)).toBe(true);
+    expect(results[30].error).toMatchObject({ code: '42501' });
+    const counts = await Promise.all(
+      [a, b].map(
+        async (who) => (await who.client.from('user_measurements').select('id')).data!.length,
+      ),
+    );
+    expect(counts).toEqual([15, 15]);
+  });
+});
+
 describe('row isolation', () => {
   test('user B neither reads nor changes user A rows; a signed-out caller reads nothing', async () => {
     const a = await signedIn('alice');
