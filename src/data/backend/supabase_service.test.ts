@@ -146,6 +146,7 @@ describe('SupabaseService.init', () => {
     expect(SupabaseService.isInitialized).toBe(false);
     expect(SupabaseService.clientOrNull).toBeNull();
     expect(SupabaseService.backendHttpClient).toBeNull();
+    expect(SupabaseService.backendEndpoint).toBeNull();
     expect(SupabaseService.currentUserId).toBeNull();
     expect(logged.lines).toEqual(['SupabaseService.init: failed offline, continuing: Error: boom']);
     await expect(
@@ -170,6 +171,7 @@ describe('SupabaseService.init', () => {
     expect(SupabaseService.clientOrNull).toBe(client);
     expect(innerClients).toHaveLength(1);
     expect(SupabaseService.backendHttpClient?.inner).toBe(innerClients[0]);
+    expect(SupabaseService.backendEndpoint).toEqual({ url: backend.url, anonKey: backend.anonKey });
   });
 });
 
