@@ -149,7 +149,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       },
     });
 
-    /** The role and claims a REST or function request runs with; null: token refused. */
+    /** The role and claims a REST or function request runs with, or the refusal of its token. */
     const callerOf = (req: StandInRequest): RestCaller | { refused: StandInResponse } => {
       const token = bearerToken(req.headers) ?? headerText(req.headers, 'apikey') ?? '';
       if (sameText(token, anonKey)) return { role: 'anon', claims: { role: 'anon' } };
