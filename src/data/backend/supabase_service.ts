@@ -307,6 +307,7 @@ async function initOnce(config: BackendConfig): Promise<void> {
     state.initialized = true;
   } catch (error) {
     for (const undo of teardown) undo();
+    state.client?.auth.stopAutoRefresh().catch(() => undefined);
     state.client = null;
     state.authState = null;
     httpClient?.close();
