@@ -84,3 +84,28 @@ export function readTyped(
   if (actual !== expected) throw new PreferencesTypeError(key, expected, actual);
   return typeof value === 'string' || typeof value === 'boolean' ? value : [...value];
 }
+
+/** The synchronous reads over an in-memory copy, shared by the adapter and the fake. */
+export abstract class CachedPreferenceReads {
+  protected readonly cache = new Map<string, PreferenceValue>();
+
+  getString(key: string): string | null {
+    return readTyped(this.cache, key, 'string');
+  }
+
+  getBool(key: string): boolean | null {
+    return readTyped(this.cache, key, 'bool');
+  }
+
+  getStringList(key: string): string[] | null {
+    return readTyped(this.cache, key, 'stringList');
+  }
+
+  containsKey(key: string): boolean {
+    return this.cache.has(key);
+  }
+
+  getKeys(): string[] {
+    return [...this.cache.keys()];
+  }
+}

@@ -2,7 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SerialQueue } from '../../lib/serial_queue';
 import { withTimeout } from '../../lib/time';
-import { type PreferenceValue, type Preferences, preferenceKindOf, readTyped } from './preferences';
+import {
+  CachedPreferenceReads,
+  type PreferenceValue,
+  type Preferences,
+  preferenceKindOf,
+} from './preferences';
 
 /** Our keys live under this prefix so other users of the same storage never mix with them. */
 const KEY_PREFIX = 'prefs:';
@@ -26,8 +31,7 @@ export interface KeyValueStorage {
  * recognised after a restart too. AsyncStorage never refuses a write, so writes answer true or
  * throw (a storage error or a time-out).
  */
-export class AsyncStoragePreferences implements Preferences {
-  private readonly cache = new Map<string, PreferenceValue>();
+export class AsyncStoragePreferences extends CachedPreferenceReads implements Preferences {
   private readonly queue = new SerialQueue();
   /** Writes not yet persisted (undefined: a removal); a reload must not drop them from memory. */
   private readonly unpersisted = new Map<
@@ -36,32 +40,14 @@ export class AsyncStoragePreferences implements Preferences {
   >();
   private seq = 0;
 
-  private constructor(private readonly storage: KeyValueStorage) {}
+  private constructor(private readonly storage: KeyValueStorage) {
+    super();
+  }
 
   static async create(storage: KeyValueStorage = AsyncStorage): Promise<AsyncStoragePreferences> {
     const prefs = new AsyncStoragePreferences(storage);
     await prefs.load();
     return prefs;
-  }
-
-  getString(key: string): string | null {
-    return readTyped(this.cache, key, 'string');
-  }
-
-  getBool(key: string): boolean | null {
-    return readTyped(this.cache, key, 'bool');
-  }
-
-  getStringList(key: string): string[] | null {
-    return readTyped(this.cache, key, 'stringList');
-  }
-
-  containsKey(key: string): boolean {
-    return this.cache.has(key);
-  }
-
-  getKeys(): string[] {
-    return [...this.cache.keys()];
   }
 
   setString(key: string, value: string): Promise<boolean> {

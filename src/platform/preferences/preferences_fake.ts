@@ -1,4 +1,9 @@
-import { type PreferenceValue, type Preferences, preferenceKindOf, readTyped } from './preferences';
+import {
+  CachedPreferenceReads,
+  type PreferenceValue,
+  type Preferences,
+  preferenceKindOf,
+} from './preferences';
 
 /** What the fake "persists": shared between a fake and the fakes made by `restart()`. */
 export class PersistedPreferences {
@@ -49,9 +54,8 @@ export interface FakeFaultOptions {
  * `cacheAheadOnFailure` is switched off. `restart()` gives a new fake whose cache is loaded from
  * the same persisted copy, like the next launch of the app.
  */
-export class FakePreferences implements Preferences {
+export class FakePreferences extends CachedPreferenceReads implements Preferences {
   readonly persisted: PersistedPreferences;
-  private readonly cache = new Map<string, PreferenceValue>();
   private readonly rules: FaultRule[] = [];
   private reloadFault: Error | null = null;
   private writeNumber = 0;
@@ -63,6 +67,7 @@ export class FakePreferences implements Preferences {
   cacheAheadOnFailure = true;
 
   constructor(initial: Record<string, PreferenceValue> = {}, persisted?: PersistedPreferences) {
+    super();
     this.persisted = persisted ?? new PersistedPreferences();
     for (const [key, value] of Object.entries(initial)) this.persisted.values.set(key, copy(value));
     this.loadFromPersisted();
@@ -115,26 +120,6 @@ export class FakePreferences implements Preferences {
   }
 
   // ---- Preferences ----
-
-  getString(key: string): string | null {
-    return readTyped(this.cache, key, 'string');
-  }
-
-  getBool(key: string): boolean | null {
-    return readTyped(this.cache, key, 'bool');
-  }
-
-  getStringList(key: string): string[] | null {
-    return readTyped(this.cache, key, 'stringList');
-  }
-
-  containsKey(key: string): boolean {
-    return this.cache.has(key);
-  }
-
-  getKeys(): string[] {
-    return [...this.cache.keys()];
-  }
 
   setString(key: string, value: string): Promise<boolean> {
     return this.write('setString', key, value);
