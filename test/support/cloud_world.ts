@@ -13,10 +13,6 @@ import {
   resetForTesting as resetStorage,
 } from '../../src/data/history/measurement_storage';
 import { MeasurementRecord } from '../../src/data/records/measurement_record';
-import {
-  installUploadQueue,
-  resetForTesting as resetQueue,
-} from '../../src/data/uploads/measurement_upload_queue';
 import type { FakeAnalyticsClient } from '../../src/platform/analytics/analytics_fake';
 import { FakeAppLinks } from '../../src/platform/app_links/app_links_fake';
 import { FakeAppState } from '../../src/platform/app_state/app_state_fake';
@@ -47,7 +43,6 @@ export async function startWorld(backend: Backend, prefs?: FakePreferences): Pro
   await resetBackend();
   resetPlatformForTesting();
   resetStorage();
-  resetQueue();
   if (prefs === undefined) secureStore = new FakeSecureStore();
   const store = prefs ?? new FakePreferences();
   setPlatform({
@@ -60,7 +55,6 @@ export async function startWorld(backend: Backend, prefs?: FakePreferences): Pro
     appState: new FakeAppState('active'),
   });
   const analytics = await installFakeAnalytics();
-  installUploadQueue();
   await SupabaseService.init({
     url: backend.url,
     anonKey: backend.anonKey,

@@ -6,10 +6,17 @@
 import { errorText, log } from '../../lib/log';
 import type { ValueNotifier } from '../../lib/notifier';
 import { TimeoutError, withTimeout } from '../../lib/time';
+import type { BackendClient } from '../../platform/backend_client/backend_client';
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { SupabaseService } from '../backend/supabase_service';
 import { MeasurementRecord } from '../records/measurement_record';
+import { syncFromSupabase } from '../sync/cloud_sync';
+import { type MeasurementRow, supabaseRowOf, upsertToSupabase } from '../sync/measurement_row';
+import {
+  MeasurementUploadQueue,
+  resetForTesting as resetUploadQueue,
+} from '../uploads/measurement_upload_queue';
 import { runLegacyMigration } from './legacy_migration';
 import {
   bumpHistoryRevision,
@@ -147,6 +154,7 @@ const DECODE_CACHE_SIZE = 8;
 export function resetForTesting(): void {
   resetCore();
   resetPending();
+  resetUploadQueue();
   state.seenInCloud.clear();
   state.decoded = [];
   state.tombstones = null;
@@ -361,9 +369,36 @@ export class MeasurementStorage {
 
   /** Starts or joins an upload pass for the user; it runs outside the history queue. */
   flushUploads(userId: string, options: { trigger?: string } = {}): Promise<void> {
+    const trigger = options.trigger ?? 'flush';
     const flusher = hooks.uploadFlusher;
-    if (flusher === null) return Promise.resolve();
-    return flusher(this, userId, options.trigger ?? 'flush');
+    if (flusher !== null) return flusher(this, userId, trigger);
+    return new MeasurementUploadQueue(this).flush(userId, trigger);
+  }
+
+  // ---- the cloud ----
+
+  /** Pulls the current user's history from the backend and merges it; gives the history. */
+  syncFromSupabase(): Promise<MeasurementRecord[]> {
+    return this._syncFromSupabase();
+  }
+
+  /** The pull with a record kept through the merge's retention (the claim pins its record). */
+  _syncFromSupabase(options: { pinnedId?: string | null } = {}): Promise<MeasurementRecord[]> {
+    return syncFromSupabase(this, options);
+  }
+
+  /** The backend row of a record in `user_measurements`. */
+  static supabaseRowOf(record: MeasurementRecord, userId: string): MeasurementRow {
+    return supabaseRowOf(record, userId);
+  }
+
+  static _upsertToSupabase(
+    client: BackendClient,
+    record: MeasurementRecord,
+    userId: string,
+    options: { ignoreDuplicates?: boolean } = {},
+  ): Promise<void> {
+    return upsertToSupabase(client, record, userId, options);
   }
 
   // ---- deletion ----

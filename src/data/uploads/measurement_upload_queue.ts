@@ -13,7 +13,7 @@ import { AnalyticsService } from '../../shell/analytics/analytics_service';
 import { BackendQueryError, unwrapBackend } from '../backend/backend_errors';
 import { SupabaseService } from '../backend/supabase_service';
 import { enqueueHistoryOp, prefsForQueuedOp } from '../history/history_core';
-import { MeasurementStorage, setUploadFlusher } from '../history/measurement_storage';
+import { MeasurementStorage } from '../history/measurement_storage';
 import { Tombstone } from '../history/tombstones';
 import {
   type PendingUpload,
@@ -238,13 +238,6 @@ export class MeasurementUploadQueue {
       log(`MeasurementUploadQueue: ${String(properties.result)} not reported; the user changed`);
     }
   }
-}
-
-/** Makes `MeasurementStorage.flushUploads` run passes of this queue. */
-export function installUploadQueue(): void {
-  setUploadFlusher((storage, userId, trigger) =>
-    new MeasurementUploadQueue(storage).flush(userId, trigger),
-  );
 }
 
 function readWorkUnlocked(prefs: Preferences, userId: string): PassWork {
