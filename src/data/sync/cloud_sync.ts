@@ -248,7 +248,7 @@ export function applyRetention(
 
 /** What the merge decides from the local list and the pulled records; no storage involved. */
 export interface MergeInput {
-  /** The bucket without tombstoned and remotely deleted records, in stored order. */
+  /** The bucket in stored order (excluded ids are left out here too). */
   local: readonly MeasurementRecord[];
   /** The pulled records, newest first, as the backend gave them. */
   remote: readonly MeasurementRecord[];
@@ -289,6 +289,7 @@ export function mergeRecords(input: MergeInput): MergeResult {
   for (const original of input.local) {
     let x = original;
     const id = x.id;
+    if (input.excluded.has(id)) continue;
     const pending = input.pending.has(id);
     const phoneWins = pending || input.changedLocally(id);
     const earlier = seen.has(id);
