@@ -7,11 +7,16 @@
 import { errorText, log } from '../../lib/log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { AnalyticsService } from '../../shell/analytics/analytics_service';
+import { BackendQueryError } from '../backend/backend_errors';
 import { SupabaseService } from '../backend/supabase_service';
 import type { MeasurementRecord } from '../records/measurement_record';
 import { enqueueHistoryOp, prefsForQueuedOp } from './history_core';
 import { readLegacyUnlocked } from './legacy_migration';
-import { LEGACY_HISTORY_KEY, MeasurementStorage } from './measurement_storage';
+import {
+  LEGACY_HISTORY_KEY,
+  MeasurementStorage,
+  SelectedWriteOutcome,
+} from './measurement_storage';
 import { pendingIdsUnlocked } from './upload_pending';
 
 export type LocalReserveFailure =
@@ -160,6 +165,87 @@ export function reserveLocally(
       return LocalReserve.notAvailable(LocalReserveFailure.transferIncomplete);
     }
     return LocalReserve.available();
+  });
+}
+
+/**
+ * Writes the backend row of a reserved record at once (not through the upload queue), pulls and
+ * merges the user's history with the record pinned, and selects it. Backend outcomes are values;
+ * only the local steps (search, merge, selection write) fail the call.
+ */
+export async function claimMeasurementForCurrentUser(
+  storage: MeasurementStorage,
+  id: string,
+): Promise<ClaimOutcome> {
+  const client = SupabaseService.clientOrNull;
+  const userId = storage._currentUserId();
+  if (client === null || userId === null) return new ClaimOutcome(null, ClaimCloud.notWritten);
+
+  const record = await findLocalRecordByIdFor(userId, id, null);
+  let cloud: ClaimCloud = ClaimCloud.notWritten;
+  if (record !== null) {
+    try {
+      await MeasurementStorage._upsertToSupabase(client, record, userId);
+      cloud = ClaimCloud.written;
+    } catch (error) {
+      cloud = classifyClaimFailure(error);
+      log(
+        `MeasurementStorage: Failed to claim measurement (ClaimCloud.${cloud}): ${errorText(error)}`,
+      );
+    }
+  }
+  if (storage._currentUserId() !== userId) {
+    log('MeasurementStorage: user changed during claim; aborting');
+    return new ClaimOutcome(null, cloud);
+  }
+
+  const history = await storage._syncFromSupabase({ pinnedId: id });
+  if (storage._currentUserId() !== userId) {
+    log('MeasurementStorage: user changed during claim sync; aborting');
+    return new ClaimOutcome(null, cloud);
+  }
+
+  const selected = await selectClaimed(storage, history, id, record, userId);
+  return new ClaimOutcome(cloud === ClaimCloud.written ? selected : null, cloud);
+}
+
+/** A refusal by the backend means the row was not written; anything else leaves it open. */
+export function classifyClaimFailure(error: unknown): ClaimCloud {
+  return error instanceof BackendQueryError ? ClaimCloud.notWritten : ClaimCloud.unknown;
+}
+
+/** Selects the claimed record; none when the selection was skipped (deleted, user changed). */
+async function selectClaimed(
+  storage: MeasurementStorage,
+  history: readonly MeasurementRecord[],
+  id: string,
+  record: MeasurementRecord | null,
+  userId: string,
+): Promise<string | null> {
+  let chosen: string;
+  if (history.some((r) => r.id === id)) chosen = id;
+  else if (record === null) return id;
+  else chosen = record.id;
+  const outcome = await selectForUser(storage, chosen, userId);
+  // A rejected write still names the claimed record: it exists, only its selection is stale.
+  return outcome === SelectedWriteOutcome.skipped ? null : chosen;
+}
+
+/** One queued selection write, only while `userId` is still the signed-in user. */
+function selectForUser(
+  storage: MeasurementStorage,
+  id: string,
+  userId: string,
+): Promise<SelectedWriteOutcome> {
+  return enqueueHistoryOp(async () => {
+    const prefs = await prefsForQueuedOp();
+    return MeasurementStorage._writeSelectedUnlocked(prefs, userId, id, {
+      onlyIf: () => {
+        if (storage._currentUserId() === userId) return true;
+        log('MeasurementStorage: user changed before the selection write; not selecting');
+        return false;
+      },
+    });
   });
 }
 
