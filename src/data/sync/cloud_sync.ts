@@ -94,7 +94,9 @@ export async function fetchRemoteRows(
     .eq('user_id', userId)
     .is('deleted_at', null)
     .order('timestamp', { ascending: false, nullsFirst: false })
-    .limit(PULL_PAGE_SIZE);
+    .limit(PULL_PAGE_SIZE)
+    // One query per pull: the client's own retries of a read would add up to 7 s of waiting.
+    .retry(false);
   return rowsOf(unwrapBackend(result));
 }
 
@@ -152,7 +154,8 @@ export async function fetchDeletedPage(
   const result = await query
     .order('deleted_at', { ascending: true, nullsFirst: false })
     .order('id', { ascending: true, nullsFirst: false })
-    .limit(PULL_PAGE_SIZE);
+    .limit(PULL_PAGE_SIZE)
+    .retry(false);
   return rowsOf(unwrapBackend(result));
 }
 
