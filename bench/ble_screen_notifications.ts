@@ -35,6 +35,16 @@ function screen(): BleScreenState {
       analytics: { capture: () => undefined },
       historyRevision: new ValueNotifier(0),
       currentUserId: () => 'bench',
+      resultStore: {
+        saveLocally: () => Promise.resolve(),
+        flushUploads: () => Promise.resolve(),
+        syncToCloud: () => Promise.resolve(),
+        cloudStateOf: () => Promise.resolve('unknown'),
+        loadLocalHistory: () => Promise.resolve([]),
+      },
+      guestDemo: { setPendingContinuation: () => Promise.resolve(true) },
+      firstRunGuide: { markMeasurementSaved: () => Promise.resolve() },
+      relayEndpoint: () => ({ host: '127.0.0.1', port: 6309 }),
     },
   );
   const socket: TcpSocket = {

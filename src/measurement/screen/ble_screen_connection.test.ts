@@ -1,5 +1,5 @@
 import { type FakeSensorScript, type FakeSensor } from '../../platform/ble/ble_fake';
-import { FakeTcp, type FakeTcpPeer } from '../../platform/tcp/tcp_fake';
+import type { FakeTcpPeer } from '../../platform/tcp/tcp_fake';
 import {
   bciStream,
   concat,
@@ -30,13 +30,21 @@ async function openWith(
 ): Promise<{ sensor: FakeSensor; peer: FakeTcpPeer }> {
   h = await screenHarness();
   const sensor = h.central.addSensor({ ...SENSOR, ...script });
-  const tcp = new FakeTcp();
-  const socket = tcp.connect({ host: '127.0.0.1', port: 6309, timeoutMs: 1000 });
-  await h.advance(0);
-  h.screen._socket = await socket;
   h.screen.attach();
   await h.advance(200);
-  return { sensor, peer: tcp.lastPeer! };
+  return { sensor, peer: h.tcp.lastPeer! };
+}
+
+/** What the relay received after its four greeting lines: the forwarded sensor frames. */
+function relayed(peer: FakeTcpPeer): Uint8Array {
+  const chunks = peer.written.slice(4);
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
 }
 
 function setupFailures(): unknown[] {
@@ -70,9 +78,9 @@ describe('a v1.2 sensor', () => {
     expect(s._blePackets).toBe(2);
     expect(s._packetSamples[0]).toHaveLength(100);
     // Every decoded frame reached the relay, byte for byte.
-    expect(peer.writtenBytes().length % 18).toBe(0);
-    expect(peer.writtenBytes().length).toBeGreaterThan(0);
-    expect(Array.from(peer.writtenBytes().subarray(-18))).toEqual(
+    expect(relayed(peer).length % 18).toBe(0);
+    expect(relayed(peer).length).toBeGreaterThan(0);
+    expect(Array.from(relayed(peer).subarray(-18))).toEqual(
       Array.from(stream.subarray(stream.length - 18)),
     );
     await h.advance(0);
@@ -289,10 +297,10 @@ describe('a v1.4 sensor', () => {
     expect(h.analytics.events('sensor_connected').map((e) => e.properties)).toEqual([
       { protocol: 'new' },
     ]);
-    expect(peer.writtenBytes().length).toBe(0);
+    expect(relayed(peer).length).toBe(0);
     expect(h.screen._heartRate).toBe(72);
     sensor.send(v14Packets(4, { seq: 8, rate: 200 }));
-    expect(peer.writtenBytes().length).toBe(36);
+    expect(relayed(peer).length).toBe(36);
     await h.advance(0);
     expect(h.tracking.connections[0]).toMatchObject({
       metadata: { protocol_type: 'new' },

@@ -58,7 +58,8 @@ export type SetupStage =
   | 'cmd_write_failed'
   | 'rate_not_200';
 
-function errorTypeName(error: unknown): string {
+/** The error's type name, as analytics reports it. */
+export function errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name;
   return typeof error;
 }

@@ -4,6 +4,7 @@
  */
 
 import type { Listener } from '../../lib/notifier';
+import type { MeasurementRecord } from '../../data/records/measurement_record';
 
 export interface SensorOwnership {
   /** Never fails. */
@@ -33,6 +34,38 @@ export interface HistoryRevision {
   subscribe(listener: Listener): () => void;
 }
 
+/** Whether a saved record is known in the backend, still waits for upload, or neither. */
+export type ResultCloudState = 'inCloud' | 'pending' | 'unknown';
+
+/** The history store's operations that the finished result uses. */
+export interface ResultStore {
+  /** Puts the record first in the owner's history (null: "guest"), queues its upload, selects it. */
+  saveLocally(record: MeasurementRecord, ownerId: string | null): Promise<void>;
+  /** Starts or joins an upload pass for the user. */
+  flushUploads(userId: string): Promise<void>;
+  /** The cloud step of a signed-out result (sends nothing; never fails). */
+  syncToCloud(record: MeasurementRecord): Promise<void>;
+  /** Never fails. */
+  cloudStateOf(recordId: string): Promise<ResultCloudState>;
+  /** The owner's records, without moving the older history. */
+  loadLocalHistory(ownerId: string): Promise<readonly MeasurementRecord[]>;
+}
+
+/** The pending guest measurement. */
+export interface GuestContinuationStore {
+  setPendingContinuation(measurementId: string, stillValid: () => boolean): Promise<boolean>;
+}
+
+export interface FirstRunGuide {
+  markMeasurementSaved(): Promise<void>;
+}
+
+/** Where the analysis server listens. */
+export interface RelayEndpoint {
+  host: string;
+  port: number;
+}
+
 export interface BleScreenDeps {
   sensorOwnership: SensorOwnership;
   deviceTracking: DeviceTracking;
@@ -40,6 +73,10 @@ export interface BleScreenDeps {
   historyRevision: HistoryRevision;
   /** The signed-in user's id, read afresh each time; null when signed out or without a backend. */
   currentUserId(): string | null;
+  resultStore: ResultStore;
+  guestDemo: GuestContinuationStore;
+  firstRunGuide: FirstRunGuide;
+  relayEndpoint(): RelayEndpoint;
 }
 
 /** The views' side of the screen: snack bars and the settings dialog. */
@@ -47,6 +84,11 @@ export interface BleScreenUi {
   showSnackBar(text: string, isError: boolean): void;
   /** Shows a modal dialog with "Cancel" and "Open settings"; true when the latter was chosen. */
   confirmSettings(title: string, message: string, cancel: string, open: string): Promise<boolean>;
+  /**
+   * Shows the stop confirmation ("Keep measuring" answers false, "Stop" true); null when it was
+   * dismissed without an answer.
+   */
+  confirmStop(title: string, message: string, keep: string, stop: string): Promise<boolean | null>;
 }
 
 /** What the host passes when it opens the screen. */

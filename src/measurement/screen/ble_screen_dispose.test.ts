@@ -1,5 +1,4 @@
 import type { FakeSensorScript } from '../../platform/ble/ble_fake';
-import { FakeTcp } from '../../platform/tcp/tcp_fake';
 import { v12Frames, v14Packets } from '../../../test/support/sensor_stream_builder';
 import { screenHarness, type ScreenHarness } from './ble_screen_testing';
 
@@ -87,10 +86,6 @@ describe('removing the screen in the middle of a flow', () => {
   it.each(cases)('$name: nothing happens after, nothing leaks', async (c) => {
     h = await screenHarness();
     const sensor = h.central.addSensor({ ...SENSOR, ...c.script });
-    const tcp = new FakeTcp();
-    const socket = tcp.connect({ host: '127.0.0.1', port: 6309, timeoutMs: 1000 });
-    await h.advance(0);
-    h.screen._socket = await socket;
     h.screen.attach();
     if (c.before) {
       await h.advance(200);
@@ -116,7 +111,7 @@ describe('removing the screen in the middle of a flow', () => {
     expect(s._haltTask).toBeNull();
     expect(s._notifySub).toBeNull();
     expect(s._socket).toBeNull();
-    expect(tcp.lastPeer?.destroyed).toBe(true);
+    expect(h.tcp.peers.every((peer) => peer.destroyed)).toBe(true);
 
     await h.advance(120_000);
     expect(h.eventNames()).toHaveLength(events);

@@ -6,7 +6,9 @@
  * The flows live beside this file, one per concern, over the fields below:
  *   ble_screen_scan.ts        prerequisites, scan, rescan, connectivity and location checks
  *   ble_screen_connection.ts  connecting the sensor, its set-up, and decoding its notifications
+ *   ble_screen_relay.ts       the relay link, the measurement run, the user's Stop and restart
  *   ble_screen_halt.ts        the one stop sequence of an attempt
+ *   ble_screen_result.ts      finishing an attempt, and saving and watching its result
  * Fields keep their leading "_": they are the screen's own, shared only among those files and
  * read by its views.
  *
@@ -17,6 +19,9 @@
 import { errorText, log } from '../../lib/log';
 import { ChangeNotifier } from '../../lib/notifier';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
+import type { GuestPrepCoordinator } from '../save/guest_prep_coordinator';
+import type { ResultCtaCoordinator, ResultSaveState } from '../save/result_cta_coordinator';
+import type { SaveOutcome } from '../save/save_outcome';
 import {
   MeasurementFrameAssembler,
   type MeasurementSession,
@@ -33,6 +38,8 @@ import type {
 } from '../../platform/ble/ble';
 import '../../platform/ble/ble';
 import '../../platform/keep_awake/keep_awake';
+import '../../platform/sound/sound';
+import type { CuePlayer } from '../../platform/sound/sound';
 import { platform, platformOrNull } from '../../platform/platform';
 import type { TcpSocket, TcpSubscription } from '../../platform/tcp/tcp';
 import type { AppLocalizations, Localized } from '../../shell/l10n/app_localizations';
@@ -45,8 +52,14 @@ import {
   disconnectDevice,
   sconnect,
 } from './ble_screen_connection';
-import { vnsent } from './ble_screen_relay';
-import type { BleScreenDeps, BleScreenProps, BleScreenUi } from './ble_screen_deps';
+import { onHeartRateTick, restartMeasurement, stopMeasurement, vnsent } from './ble_screen_relay';
+import type {
+  BleScreenDeps,
+  BleScreenProps,
+  BleScreenUi,
+  ResultCloudState,
+} from './ble_screen_deps';
+import { guestPrepOf, ctaCoordinatorOf } from './ble_screen_result';
 import {
   checkBluetoothAndLocation,
   checkInternetStatus,
@@ -90,6 +103,15 @@ export class BleScreenState extends ChangeNotifier {
 
   // Screen-wide objects.
   _loc: AppLocalizations | null = null;
+  /** The app-bar title; the host's until an attempt finishes, then the record's time. */
+  _title: string;
+  /** Built on first use; reset with every attempt. */
+  _ctaCoordinator: ResultCtaCoordinator<SaveOutcome> | null = null;
+  _guestPrep: GuestPrepCoordinator<SaveOutcome> | null = null;
+  /** Plays the sound cues; null without a sound facility or after a failed set-up. */
+  _player: CuePlayer | null = null;
+  /** Whether the player's set-up succeeded, once it is done. */
+  _playerReady: Promise<boolean> = Promise.resolve(false);
   _ticker: ReturnType<typeof setInterval> | null = null;
   _scanResultsSub: BleSubscription | null = null;
   _isScanningSub: BleSubscription | null = null;
@@ -201,6 +223,8 @@ export class BleScreenState extends ChangeNotifier {
   _savedResultId: string | null = null;
   _savedOwnerId: string | null = null;
   _savedRecord: MeasurementRecord | null = null;
+  _saveState: ResultSaveState = 'idle';
+  _cloudState: ResultCloudState | null = null;
   _cloudPollGeneration = 0;
   _recentCount = 1;
   _handOffBusy = false;
@@ -215,6 +239,7 @@ export class BleScreenState extends ChangeNotifier {
     super();
     this.props = props;
     this.deps = deps;
+    this._title = props.title;
     this._locationEnabled = !bleScanNeedsLocation();
   }
 
@@ -269,6 +294,7 @@ export class BleScreenState extends ChangeNotifier {
   attach(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this._startPlayer();
     void checkInternetStatus(this, { force: true }).catch((error: unknown) =>
       this._debug(`internet check failed: ${errorText(error)}`),
     );
@@ -307,6 +333,38 @@ export class BleScreenState extends ChangeNotifier {
       );
     } catch (error) {
       this._debug(`attach failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Sets the cue player up in the background; a failed set-up drops it, so no cue plays. */
+  _startPlayer(): void {
+    try {
+      const sound = platformOrNull('sound');
+      if (!sound) return;
+      const player = sound.createCuePlayer();
+      this._player = player;
+      this._playerReady = player.setUp().then(
+        (ready) => {
+          if (!ready) this._dropPlayer(player);
+          return ready;
+        },
+        () => {
+          this._dropPlayer(player);
+          return false;
+        },
+      );
+    } catch (error) {
+      this._debug(`audio set-up failed: ${errorText(error)}`);
+      this._player = null;
+    }
+  }
+
+  _dropPlayer(player: CuePlayer): void {
+    if (this._player === player) this._player = null;
+    try {
+      player.dispose();
+    } catch {
+      // Nothing more to release.
     }
   }
 
@@ -369,6 +427,8 @@ export class BleScreenState extends ChangeNotifier {
       this._contextSaveTimer = null;
       cancelVectorWait(this);
       cancelStreamIdleTimer(this);
+      const player = this._player;
+      if (player) this._dropPlayer(player);
       for (const pause of Array.from(this._pendingPauses)) {
         clearTimeout(pause.timer);
         pause.resolve();
@@ -390,16 +450,15 @@ export class BleScreenState extends ChangeNotifier {
     super.dispose();
   }
 
-  /** The 500 ms heartbeat of a running screen: the live view redraws from it. */
+  /** The 500 ms heartbeat of a running screen: the session learns the heart rate, views redraw. */
   _onTick(): void {
-    this._redraw();
+    onHeartRateTick(this);
   }
 
   // ---- attempts -----------------------------------------------------------------------------
 
   _beginMeasurementGeneration(): void {
-    // Tags still pending for the previous result, and the save coordinators, are settled here
-    // by the result's own flows once they exist.
+    // Tags still pending for the previous result are stored here once the tag section exists.
     this._generation += 1;
     this._stopRequested = false;
     this._connecting = false;
@@ -422,12 +481,17 @@ export class BleScreenState extends ChangeNotifier {
     this._savedResultId = null;
     this._savedOwnerId = null;
 
+    guestPrepOf(this).reset();
     this._gateBusy = false;
     this._savedRecord = null;
     this._contextTags = [];
     this._customTagDraft = '';
     this._resultOwnerId = null;
     this._contextDirty = false;
+
+    ctaCoordinatorOf(this).reset();
+    this._saveState = 'idle';
+    this._cloudState = null;
     this._cloudPollGeneration += 1;
 
     this._screenClosing = false;
@@ -540,6 +604,16 @@ export class BleScreenState extends ChangeNotifier {
 
   haltScan(): Promise<void> {
     return haltScan(this);
+  }
+
+  /** The user's Stop (live and waiting views). */
+  _stopMeasurement(): Promise<void> {
+    return stopMeasurement(this);
+  }
+
+  /** "Start again" on an interrupted result. */
+  _restartMeasurement(): Promise<void> {
+    return restartMeasurement(this);
   }
 
   _disconnectDevice(device: BleDevice | null): Promise<void> {

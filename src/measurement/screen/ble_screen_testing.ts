@@ -10,6 +10,7 @@
  */
 
 import { ValueNotifier } from '../../lib/notifier';
+import type { MeasurementRecord } from '../../data/records/measurement_record';
 import type { BluetoothAdapterState } from '../../platform/ble/ble';
 import { FakeBleCentral } from '../../platform/ble/ble_fake';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity_fake';
@@ -19,6 +20,9 @@ import { FakeLocationService } from '../../platform/location/location_fake';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions/permissions';
 import { FakePermissions } from '../../platform/permissions/permissions_fake';
 import { resetPlatformForTesting, setPlatform } from '../../platform/platform';
+import { FakeSound } from '../../platform/sound/sound_fake';
+import type { Tcp } from '../../platform/tcp/tcp';
+import { FakeTcp } from '../../platform/tcp/tcp_fake';
 import type { FakeAnalyticsClient } from '../../platform/analytics/analytics_fake';
 import { AnalyticsService } from '../../shell/analytics/analytics_service';
 import { installFakeAnalytics } from '../../shell/analytics/analytics_testing';
@@ -27,6 +31,10 @@ import type {
   BleScreenDeps,
   BleScreenUi,
   DeviceTracking,
+  FirstRunGuide,
+  GuestContinuationStore,
+  ResultCloudState,
+  ResultStore,
   SensorOwnership,
 } from './ble_screen_deps';
 import { BleScreenState } from './ble_screen_state';
@@ -73,11 +81,76 @@ export class RecordingTracking implements DeviceTracking {
   }
 }
 
+/** An in-memory history: saves land in `saved` (newest last) and per-owner `history`. */
+export class RecordingResultStore implements ResultStore {
+  readonly saved: { record: MeasurementRecord; ownerId: string | null }[] = [];
+  readonly flushes: string[] = [];
+  readonly cloudSyncs: string[] = [];
+  readonly cloudReads: string[] = [];
+  /** Older records of each owner, for the accuracy count. */
+  readonly history = new Map<string, MeasurementRecord[]>();
+  /** Answers of successive cloud-state reads; the last one repeats. */
+  cloudStates: ResultCloudState[] = ['inCloud'];
+  /** When set, saves fail with it. */
+  saveError: Error | null = null;
+
+  saveLocally(record: MeasurementRecord, ownerId: string | null): Promise<void> {
+    if (this.saveError) return Promise.reject(this.saveError);
+    this.saved.push({ record, ownerId });
+    if (ownerId !== null) this.history.set(ownerId, [record, ...(this.history.get(ownerId) ?? [])]);
+    return Promise.resolve();
+  }
+
+  flushUploads(userId: string): Promise<void> {
+    this.flushes.push(userId);
+    return Promise.resolve();
+  }
+
+  syncToCloud(record: MeasurementRecord): Promise<void> {
+    this.cloudSyncs.push(record.id);
+    return Promise.resolve();
+  }
+
+  cloudStateOf(recordId: string): Promise<ResultCloudState> {
+    this.cloudReads.push(recordId);
+    const state =
+      this.cloudStates.length > 1 ? this.cloudStates.shift()! : (this.cloudStates[0] ?? 'unknown');
+    return Promise.resolve(state);
+  }
+
+  loadLocalHistory(ownerId: string): Promise<readonly MeasurementRecord[]> {
+    return Promise.resolve(this.history.get(ownerId) ?? []);
+  }
+}
+
+export class RecordingGuestStore implements GuestContinuationStore {
+  readonly pending: string[] = [];
+  /** What storing answers. */
+  stores = true;
+
+  setPendingContinuation(measurementId: string, stillValid: () => boolean): Promise<boolean> {
+    if (!this.stores || !stillValid()) return Promise.resolve(false);
+    this.pending.push(measurementId);
+    return Promise.resolve(true);
+  }
+}
+
+export class RecordingFirstRunGuide implements FirstRunGuide {
+  marks = 0;
+
+  markMeasurementSaved(): Promise<void> {
+    this.marks += 1;
+    return Promise.resolve();
+  }
+}
+
 export class RecordingUi implements BleScreenUi {
   readonly snackBars: { text: string; isError: boolean }[] = [];
   readonly dialogs: string[] = [];
   /** What the settings dialog answers. */
   openSettings = false;
+  /** What the stop confirmation answers (null: dismissed). */
+  stopAnswer: boolean | null = true;
 
   showSnackBar(text: string, isError: boolean): void {
     this.snackBars.push({ text, isError });
@@ -86,6 +159,11 @@ export class RecordingUi implements BleScreenUi {
   confirmSettings(title: string): Promise<boolean> {
     this.dialogs.push(title);
     return Promise.resolve(this.openSettings);
+  }
+
+  confirmStop(title: string): Promise<boolean | null> {
+    this.dialogs.push(title);
+    return Promise.resolve(this.stopAnswer);
   }
 }
 
@@ -97,6 +175,10 @@ export interface HarnessOptions {
   /** Sets the process-wide flag that scanning needs location. */
   scanNeedsLocation?: boolean;
   userId?: string | null;
+  /** The relay's sockets; default a `FakeTcp` (exposed as `tcp` then). */
+  tcp?: Tcp;
+  /** Replaces collaborators of the screen (the real history store, a real relay endpoint). */
+  deps?: Partial<BleScreenDeps>;
 }
 
 export interface ScreenHarness {
@@ -106,6 +188,12 @@ export interface ScreenHarness {
   location: FakeLocationService;
   connectivity: FakeConnectivity;
   keepAwake: FakeKeepAwake;
+  /** The relay's fake sockets, unless the options gave another `Tcp`. */
+  tcp: FakeTcp;
+  sound: FakeSound;
+  resultStore: RecordingResultStore;
+  guestStore: RecordingGuestStore;
+  firstRunGuide: RecordingFirstRunGuide;
   analytics: FakeAnalyticsClient;
   ownership: RecordingOwnership;
   tracking: RecordingTracking;
@@ -126,7 +214,11 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
   const location = new FakeLocationService(options.locationServiceOn ?? true);
   const connectivity = new FakeConnectivity(options.online ?? true);
   const keepAwake = new FakeKeepAwake();
+  const fakeTcp = new FakeTcp();
+  const sound = new FakeSound();
   setPlatform({
+    tcp: options.tcp ?? fakeTcp,
+    sound,
     ble: central,
     permissions,
     location,
@@ -139,6 +231,9 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
   const tracking = new RecordingTracking();
   const ui = new RecordingUi();
   const historyRevision = new ValueNotifier(0);
+  const resultStore = new RecordingResultStore();
+  const guestStore = new RecordingGuestStore();
+  const firstRunGuide = new RecordingFirstRunGuide();
   const userId = { current: options.userId === undefined ? 'user-1' : options.userId };
   const deps: BleScreenDeps = {
     sensorOwnership: ownership,
@@ -146,6 +241,11 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
     analytics: AnalyticsService,
     historyRevision,
     currentUserId: () => userId.current,
+    resultStore,
+    guestDemo: guestStore,
+    firstRunGuide,
+    relayEndpoint: () => ({ host: '127.0.0.1', port: 6309 }),
+    ...options.deps,
   };
   const screen = new BleScreenState({ title: 'Recording pulse', onExit: () => undefined }, deps);
   screen.setUi(ui);
@@ -156,6 +256,11 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
     location,
     connectivity,
     keepAwake,
+    tcp: fakeTcp,
+    sound,
+    resultStore,
+    guestStore,
+    firstRunGuide,
     analytics,
     ownership,
     tracking,

@@ -37,4 +37,28 @@ export const bleScreenTexts = {
   },
   scanningStarted: { en: 'Scanning started', ru: 'Сканирование запущено', zh: '扫描已开始' },
   scanningStopped: { en: 'Scanning stopped', ru: 'Сканирование остановлено', zh: '扫描已停止' },
+  connectingCloud: { en: 'Connecting cloud', ru: 'Подключение к облаку', zh: '正在连接云端' },
+  scanning: { en: 'Scanning', ru: 'Сканирование', zh: '扫描中' },
+  starting: { en: 'Starting', ru: 'Запуск', zh: '启动中' },
+  measurementReset: { en: 'Measurement reset', ru: 'Измерение сброшено', zh: '测量已重置' },
+  scanCompleted: {
+    en: 'Pulse scan successfully completed',
+    ru: 'Сканирование пульса успешно завершено',
+    zh: '脉搏扫描已完成',
+  },
+  scanInterrupted: {
+    en: 'Pulse scan interrupted',
+    ru: 'Сканирование пульса прервано',
+    zh: '脉搏扫描已中断',
+  },
+  recordTitlePrefix: { en: 'Rec: ', ru: 'Запись: ', zh: '记录：' },
+  disconnected: { en: 'Disconnected', ru: 'Отключено', zh: '已断开' },
+  stopTitle: { en: 'Stop the measurement?', ru: 'Прервать замер?', zh: '要停止测量吗？' },
+  stopMessage: {
+    en: 'The result will not be saved.',
+    ru: 'Результат не сохранится.',
+    zh: '结果将不会保存。',
+  },
+  keepMeasuring: { en: 'Keep measuring', ru: 'Продолжить замер', zh: '继续测量' },
+  stop: { en: 'Stop', ru: 'Прервать', zh: '停止' },
 } as const satisfies Record<string, Localized>;
