@@ -30,6 +30,14 @@ export const HEALTH_PATH = '/auth/v1/health';
 export const SOFT_DELETE_PROCEDURE = 'soft_delete_measurement';
 const ELEMENT_KEYS = ['wood', 'fire', 'earth', 'metal', 'water', 'balance'] as const;
 
+/** The backend client was never started, so the pass cannot reach the backend. */
+export class BackendNotStartedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
 interface QueuedPass {
   generation: number;
   pass: Promise<void>;
@@ -264,7 +272,8 @@ async function upload(
   insertOnly: boolean,
 ): Promise<void> {
   const client = SupabaseService.clientOrNull;
-  if (client === null) throw new Error('Supabase is not initialised; nothing can be uploaded');
+  if (client === null)
+    throw new BackendNotStartedError('Supabase is not initialised; nothing can be uploaded');
   await upsertToSupabase(client, record, userId, { ignoreDuplicates: insertOnly });
 }
 
@@ -286,7 +295,8 @@ export function softDeleteParams(tombstone: Tombstone): Record<string, unknown> 
 
 async function softDelete(tombstone: Tombstone): Promise<unknown> {
   const client = SupabaseService.clientOrNull;
-  if (client === null) throw new Error('Supabase is not initialised; nothing can be deleted');
+  if (client === null)
+    throw new BackendNotStartedError('Supabase is not initialised; nothing can be deleted');
   return unwrapBackend(await client.rpc(SOFT_DELETE_PROCEDURE, softDeleteParams(tombstone)));
 }
 
