@@ -285,3 +285,29 @@ test('more than 200 rows: the newest 200, plus the pinned and the selected recor
   expect(readPendingUnlocked(world.prefs, user)).toEqual([]);
   expect(SupabaseService.currentUserId).toBe(user);
 });
+
+test('a refused merge write gives the local history; tombstones already stored stay', async () => {
+  const user = await signInFresh(backend);
+  const kept = phoneRecord(1);
+  const gone = phoneRecord(2);
+  await setLocal(user, [gone, kept]);
+  const rowId = await insertRow(backend, user, gone);
+  await markDeleted(rowId);
+  await insertRow(backend, user, phoneRecord(3));
+  world.prefs.failWritesTo(HISTORY_KEY_PREFIX + user, 'refuse');
+  const revision = MeasurementStorage.historyRevision.value;
+  const log = captureLog();
+
+  const history = await world.storage.syncFromSupabase();
+  log.stop();
+
+  expect(ids(history)).toEqual([kept.id]);
+  expect(
+    log.lines.some((l) => l.startsWith('MeasurementStorage: Failed to sync from Supabase: ')),
+  ).toBe(true);
+  expect(MeasurementStorage.historyRevision.value).toBeGreaterThan(revision);
+  const tombstones = MeasurementStorage._readTombstonesUnlocked(world.prefs).get(user) ?? [];
+  expect(tombstones.map((t) => [t.id, t.cloudDone])).toEqual([[gone.id, true]]);
+  // The history was not written, so the cursor stays and the deletion comes again next time.
+  expect(world.prefs.getString(deleteCursorKeyFor(user))).toBeNull();
+});

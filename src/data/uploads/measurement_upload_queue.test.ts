@@ -157,6 +157,30 @@ describe('a pass', () => {
     ]);
     expect(pending(user)).toEqual([]);
   });
+  test('a record saved again during its upload is uploaded again in the same pass', async () => {
+    const user = await signInFresh(backend);
+    const record = phoneRecord(1);
+    await world.storage.saveLocally(record, user);
+    const firstWrite = pending(user)[0].writeId;
+    backend.faults.set({
+      path: UPSERT_PATH,
+      method: 'POST',
+      times: 1,
+      action: { kind: 'delayHeaders', ms: 400 },
+    });
+
+    const pass = flush(user);
+    await until(() => served(UPSERT_PATH, 'POST') === 1);
+    await world.storage.saveLocally(record.copyWith({ contextTags: ['phase:after'] }), user);
+    const entries = pending(user);
+    expect(entries).toHaveLength(1);
+    expect(entries[0].writeId).not.toBe(firstWrite);
+    await pass;
+
+    expect(served(UPSERT_PATH, 'POST')).toBe(2);
+    expect((await storedRows(backend, user)).map((r) => r.context_tags)).toEqual([['phase:after']]);
+    expect(pending(user)).toEqual([]);
+  });
 });
 
 describe('restarts and lost answers', () => {
