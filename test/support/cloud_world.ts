@@ -36,7 +36,7 @@ export interface CloudWorld {
 let secureStore = new FakeSecureStore();
 
 /**
- * A fresh process: every in-memory piece reset, the backend client started again. With
+ * A fresh process: all in-memory state reset, the backend client started again. With
  * `prefs` given (a restarted fake) the phone's stored data, the session included, carries over.
  */
 export async function startWorld(backend: Backend, prefs?: FakePreferences): Promise<CloudWorld> {
