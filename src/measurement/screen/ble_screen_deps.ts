@@ -15,7 +15,7 @@ export interface SensorOwnership {
 export interface DeviceTracking {
   trackDeviceConnection(
     macAddress: string,
-    metadata: Record<string, unknown>,
+    metadata: Readonly<Record<string, string>>,
     modelNumber: string | null,
     protocolVersion: string,
   ): Promise<void>;

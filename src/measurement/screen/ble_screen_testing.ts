@@ -12,7 +12,11 @@
 import { ValueNotifier } from '../../lib/notifier';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
 import type { BluetoothAdapterState } from '../../platform/ble/ble';
-import { FakeBleCentral } from '../../platform/ble/ble_fake';
+import {
+  FakeBleCentral,
+  type FakeSensor,
+  type FakeSensorScript,
+} from '../../platform/ble/ble_fake';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity_fake';
 import { FakeDeviceInfo } from '../../platform/device_info/device_info_fake';
 import { FakeKeepAwake } from '../../platform/keep_awake/keep_awake_fake';
@@ -22,7 +26,9 @@ import { FakePermissions } from '../../platform/permissions/permissions_fake';
 import { resetPlatformForTesting, setPlatform } from '../../platform/platform';
 import { FakeSound } from '../../platform/sound/sound_fake';
 import type { Tcp } from '../../platform/tcp/tcp';
-import { FakeTcp } from '../../platform/tcp/tcp_fake';
+import { FakeTcp, type FakeTcpPeer } from '../../platform/tcp/tcp_fake';
+import { pulseWaveText, vectorText } from '../../../test/support/analysis_server';
+import { v12Frames } from '../../../test/support/sensor_stream_builder';
 import type { FakeAnalyticsClient } from '../../platform/analytics/analytics_fake';
 import { AnalyticsService } from '../../shell/analytics/analytics_service';
 import { installFakeAnalytics } from '../../shell/analytics/analytics_testing';
@@ -273,4 +279,46 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
     },
     eventNames: () => analytics.eventNames(),
   };
+}
+
+export const RUN_SENSOR: FakeSensorScript = { remoteId: 'C0:FF:EE:00:00:05', name: 'Vantaro-05' };
+
+/**
+ * A screen measuring over a fake relay link: the sensor is set up, the greeting is out and the
+ * sensor has sent a few frames (pulse 71, SpO2 97). Needs Jest's fake timers.
+ */
+export async function measuringHarness(
+  options: HarnessOptions = {},
+): Promise<{ h: ScreenHarness; sensor: FakeSensor; peer: FakeTcpPeer }> {
+  const h = await screenHarness(options);
+  const sensor = h.central.addSensor(RUN_SENSOR);
+  h.screen.attach();
+  await h.advance(200);
+  const peer = h.tcp.lastPeer;
+  if (!peer || h.screen._session === null) throw new Error('the relay link did not open');
+  sensor.send(v12Frames(8, { pulse: 71, spo2: 97 }));
+  return { h, sensor, peer };
+}
+
+export type VectorFor = ((window: number) => number[] | null) | null;
+
+export const defaultVectorFor: VectorFor = (w) => [w / 10, -1, 0.5, 2, -0.25, 1];
+
+/**
+ * The server sends windows `from`..`to`, each followed by a vector unless `vectorFor` gives none;
+ * answers once the screen has read them.
+ */
+export async function sendWindows(
+  h: ScreenHarness,
+  peer: FakeTcpPeer,
+  from: number,
+  to: number,
+  vectorFor: VectorFor = defaultVectorFor,
+): Promise<void> {
+  for (let w = from; w <= to; w++) {
+    peer.send(pulseWaveText(w));
+    const vector = vectorFor?.(w) ?? null;
+    if (vector) peer.send(vectorText(vector));
+  }
+  await h.advance(0);
 }

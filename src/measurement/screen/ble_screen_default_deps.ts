@@ -1,0 +1,49 @@
+/**
+ * The measuring screen's collaborators in the app: the real history store, pending guest store,
+ * sensor ownership, device tracking, analytics front and backend session. The first-run guide is
+ * not wired yet: its mark is a no-op until the guide exists.
+ */
+
+import { SupabaseService } from '../../data/backend/supabase_service';
+import { SensorOwnershipService } from '../../data/devices/sensor_ownership_service';
+import { DeviceTrackingService } from '../../data/devices/device_tracking_service';
+import { GuestDemoService } from '../../data/guest/guest_demo_service';
+import { cloudStateOf, syncToCloud } from '../../data/history/claim';
+import { MeasurementStorage } from '../../data/history/measurement_storage';
+import { settings } from '../../lib/settings';
+import { AnalyticsService } from '../../shell/analytics/analytics_service';
+import { RELAY_PORT } from '../measurement_protocol';
+import type { BleScreenDeps, ResultStore } from './ble_screen_deps';
+
+/** The signed-in user of the backend session; null without a started backend or a session. */
+function signedInUserId(): string | null {
+  if (SupabaseService.clientOrNull === null) return null;
+  return SupabaseService.currentUserId;
+}
+
+export function historyResultStore(): ResultStore {
+  const storage = new MeasurementStorage();
+  return {
+    saveLocally: (record, ownerId) => storage.saveLocally(record, ownerId),
+    flushUploads: (userId) => storage.flushUploads(userId),
+    syncToCloud: (record) => syncToCloud(storage, record),
+    cloudStateOf: (recordId) => cloudStateOf(storage, recordId),
+    loadLocalHistory: (ownerId) =>
+      storage.loadLocalHistory({ forUserId: ownerId, migrateLegacy: false }),
+  };
+}
+
+export function defaultBleScreenDeps(overrides: Partial<BleScreenDeps> = {}): BleScreenDeps {
+  return {
+    sensorOwnership: new SensorOwnershipService(),
+    deviceTracking: new DeviceTrackingService(),
+    analytics: AnalyticsService,
+    historyRevision: MeasurementStorage.historyRevision,
+    currentUserId: signedInUserId,
+    resultStore: historyResultStore(),
+    guestDemo: new GuestDemoService(),
+    firstRunGuide: { markMeasurementSaved: () => Promise.resolve() },
+    relayEndpoint: () => ({ host: settings.relayHost, port: RELAY_PORT }),
+    ...overrides,
+  };
+}
