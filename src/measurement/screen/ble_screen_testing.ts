@@ -185,6 +185,8 @@ export interface HarnessOptions {
   tcp?: Tcp;
   /** Replaces collaborators of the screen (the real history store, a real relay endpoint). */
   deps?: Partial<BleScreenDeps>;
+  /** False keeps the facilities registered before (a backend world); default true. */
+  resetPlatform?: boolean;
 }
 
 export interface ScreenHarness {
@@ -213,7 +215,7 @@ export interface ScreenHarness {
 }
 
 export async function screenHarness(options: HarnessOptions = {}): Promise<ScreenHarness> {
-  resetPlatformForTesting();
+  if (options.resetPlatform ?? true) resetPlatformForTesting();
   resetScanLocation(options.scanNeedsLocation ?? false);
   const central = new FakeBleCentral(options.adapter ?? 'on');
   const permissions = new FakePermissions(options.permissions);
