@@ -1,4 +1,5 @@
 import type { FakeSensorScript } from '../../platform/ble/ble_fake';
+import { pulseWaveText, vectorText } from '../../../test/support/analysis_server';
 import { v12Frames, v14Packets } from '../../../test/support/sensor_stream_builder';
 import { screenHarness, type ScreenHarness } from './ble_screen_testing';
 
@@ -20,6 +21,8 @@ interface Case {
   script?: Partial<FakeSensorScript>;
   /** Time after attach at which the screen is removed. */
   disposeAt: number;
+  /** Prepares the fakes before the screen opens. */
+  arrange?: (h: ScreenHarness) => void;
   /** Drives the sensor before the removal. */
   before?: (h: ScreenHarness) => void;
   /** What holds just before the removal, so each case really is in its flow. */
@@ -75,6 +78,25 @@ const cases: Case[] = [
     holds: (x) => x.screen._protocolDetected && x.screen._notifySub !== null,
   },
   {
+    name: 'while the relay waits for the last vector',
+    disposeAt: 1000,
+    before: (harness) => {
+      harness.central.connectedSensors[0].send(v12Frames(20));
+      const peer = harness.tcp.lastPeer!;
+      for (let w = 1; w <= 30; w++) {
+        peer.send(pulseWaveText(w));
+        if (w < 30) peer.send(vectorText([1, 2, 3, 4, 5, 6]));
+      }
+    },
+    holds: (x) => x.screen._vectorWaitTimer !== null && x.screen._windowsReceived === 30,
+  },
+  {
+    name: 'while the relay connect is under way',
+    disposeAt: 1000,
+    arrange: (harness) => harness.tcp.script('hang'),
+    holds: (x) => x.screen._device !== null && x.screen._session === null,
+  },
+  {
     name: 'while the rescan waits',
     script: { connectFailures: [133, 133] },
     disposeAt: 3000,
@@ -86,6 +108,7 @@ describe('removing the screen in the middle of a flow', () => {
   it.each(cases)('$name: nothing happens after, nothing leaks', async (c) => {
     h = await screenHarness();
     const sensor = h.central.addSensor({ ...SENSOR, ...c.script });
+    c.arrange?.(h);
     h.screen.attach();
     if (c.before) {
       await h.advance(200);
@@ -111,7 +134,7 @@ describe('removing the screen in the middle of a flow', () => {
     expect(s._haltTask).toBeNull();
     expect(s._notifySub).toBeNull();
     expect(s._socket).toBeNull();
-    expect(h.tcp.peers.every((peer) => peer.destroyed)).toBe(true);
+    expect(h.tcp.peers.every((peer) => peer.destroyed || peer.behaviour === 'hang')).toBe(true);
 
     await h.advance(120_000);
     expect(h.eventNames()).toHaveLength(events);

@@ -1,4 +1,5 @@
 import { captureLog } from '../../lib/log';
+import { FakeSound } from '../../platform/sound/sound_fake';
 import type { FakeSensor } from '../../platform/ble/ble_fake';
 import type { FakeTcpPeer } from '../../platform/tcp/tcp_fake';
 import { pulseWaveText, vectorText } from '../../../test/support/analysis_server';
@@ -165,6 +166,15 @@ describe('a run to a result', () => {
     expect(record.vexaScore).toBe(65);
     expect(scanResult()).toMatchObject({ outcome: 'ready', result_method: 'last' });
     expect(typeof scanResult().accepted_ratio).toBe('number');
+  });
+
+  it('runs without cues when the player cannot be set up', async () => {
+    const { peer } = await measuring({ sound: new FakeSound({ setUpSucceeds: false }) });
+    await sendWindows(peer, 1, 30);
+    expect(h.screen._player).toBeNull();
+    expect(h.sound.players[0].disposed).toBe(true);
+    expect(h.sound.played).toEqual([]);
+    expect(h.resultStore.saved).toHaveLength(1);
   });
 });
 

@@ -185,6 +185,8 @@ export interface HarnessOptions {
   tcp?: Tcp;
   /** Replaces collaborators of the screen (the real history store, a real relay endpoint). */
   deps?: Partial<BleScreenDeps>;
+  /** The cue players' facility; default one whose set-up succeeds. */
+  sound?: FakeSound;
   /** False keeps the facilities registered before (a backend world); default true. */
   resetPlatform?: boolean;
 }
@@ -223,7 +225,7 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
   const connectivity = new FakeConnectivity(options.online ?? true);
   const keepAwake = new FakeKeepAwake();
   const fakeTcp = new FakeTcp();
-  const sound = new FakeSound();
+  const sound = options.sound ?? new FakeSound();
   setPlatform({
     tcp: options.tcp ?? fakeTcp,
     sound,
