@@ -274,7 +274,8 @@ describe('runs that end without a result', () => {
       feed: new SensorFeed(sensor, v12Frames(140)),
       fake: true,
     });
-    expect(s._logLines).toContain('Server stream closed');
+    // The stand-in drops the connection: an end or, with frames still in flight, a reset.
+    expect(s._logLines.filter((l) => /^Server stream (closed|error)$/.test(l))).toHaveLength(1);
     expect(s._relayFailed).toBe(true);
     expect(scanResult(harness)).toMatchObject({ outcome: 'transport_closed', progress: 12 });
     expect(harness.resultStore.saved).toEqual([]);
