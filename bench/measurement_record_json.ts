@@ -7,17 +7,7 @@
  *   npx tsx bench/measurement_record_json.ts
  */
 import { MeasurementRecord } from '../src/data/records/measurement_record';
-
-function best(runs: number, work: () => void): number {
-  work(); // warm-up, untimed
-  let fastest = Infinity;
-  for (let k = 0; k < runs; k++) {
-    const start = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
+import { best } from './bench_support';
 
 function history(count: number): MeasurementRecord[] {
   const start = Date.UTC(2026, 0, 1);

@@ -11,21 +11,11 @@ import { MeasurementFrameAssembler } from '../src/measurement/measurement_protoc
 import { SensorStreamDecoder } from '../src/measurement/sensor_stream_decoder';
 import { pulseWaveText, vectorText, DEFAULT_VECTOR } from '../test/support/analysis_server';
 import { chunk, concatAll, v12Frames, v14Packets } from '../test/support/sensor_stream_builder';
+import { best } from './bench_support';
 
 const SAMPLES_PER_SECOND = 200;
 const NOTIFICATION_BYTES = 20;
 const SOCKET_CHUNK_BYTES = 1460;
-
-function best(runs: number, work: () => void): number {
-  work(); // warm-up, untimed
-  let fastest = Infinity;
-  for (let k = 0; k < runs; k++) {
-    const start = performance.now();
-    work();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
 
 function decoderBench(name: string, seconds: number, stream: Uint8Array): number {
   const chunks = chunk(stream, NOTIFICATION_BYTES);
