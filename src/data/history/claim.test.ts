@@ -10,15 +10,7 @@ import { captureLog } from '../../lib/log';
 import { FakeAnalyticsClient } from '../../platform/analytics/analytics_fake';
 import { resetPlatformForTesting } from '../../platform/platform';
 import { installFakeAnalytics } from '../../shell/analytics/analytics_testing';
-import {
-  CloudState,
-  LocalReserve,
-  LocalReserveFailure,
-  cloudStateOf,
-  findLocalRecordById,
-  reserveLocally,
-  syncToCloud,
-} from './claim';
+import { CloudState, LocalReserve, LocalReserveFailure } from './claim';
 import { MeasurementStorage, setLegacyMigrationRunner } from './measurement_storage';
 import { TOMBSTONES_KEY, Tombstone, encodeTombstones } from './tombstones';
 import { PendingUpload, pendingKey } from './upload_pending';
@@ -55,7 +47,7 @@ describe('reserveLocally', () => {
       [H('u1')]: historyText([rec('200'), rec('100')]),
     });
     const revision = MeasurementStorage.historyRevision.value;
-    const result = await reserveLocally(world.storage, '150', 'u1');
+    const result = await world.storage.reserveLocally('150', 'u1');
     expect(result).toEqual(LocalReserve.available());
     expect(String(result)).toBe('LocalReserve.available');
     expect(persistedIds(world.prefs, H('u1'))).toEqual(['200', '150', '100']);
@@ -70,7 +62,7 @@ describe('reserveLocally', () => {
       [LEGACY]: historyText([rec('5')]),
     });
     stallMigration();
-    expect(await reserveLocally(world.storage, '5', 'u1')).toEqual(LocalReserve.available());
+    expect(await world.storage.reserveLocally('5', 'u1')).toEqual(LocalReserve.available());
     expect(world.prefs.writes.map((w) => w.key)).toEqual([H('guest'), LEGACY]);
     expect(MeasurementStorage._decodeHistory(world.prefs.getString(H('u1')))[0].vexaScore).toBe(77);
     expect(persistedIds(world.prefs, H('guest'))).toEqual([]);
@@ -80,7 +72,7 @@ describe('reserveLocally', () => {
   it('takes a copy that only the older history holds and removes it there', async () => {
     world = historyWorld({ [LEGACY]: historyText([rec('9'), rec('8')]) });
     stallMigration();
-    expect(await reserveLocally(world.storage, '9', 'u1')).toEqual(LocalReserve.available());
+    expect(await world.storage.reserveLocally('9', 'u1')).toEqual(LocalReserve.available());
     expect(persistedIds(world.prefs, H('u1'))).toEqual(['9']);
     expect(persistedIds(world.prefs, LEGACY)).toEqual(['8']);
   });
@@ -94,7 +86,7 @@ describe('reserveLocally', () => {
       [H('u1')]: historyText([rec('5')]),
       [TOMBSTONES_KEY]: tombstones(dead),
     });
-    const result = await reserveLocally(world.storage, '5', 'u1');
+    const result = await world.storage.reserveLocally('5', 'u1');
     expect(result).toEqual(LocalReserve.notAvailable(LocalReserveFailure.deleted));
     expect(String(result)).toBe('LocalReserve.notAvailable(LocalReserveFailure.deleted)');
     expect(world.prefs.writeCount).toBe(0);
@@ -102,7 +94,7 @@ describe('reserveLocally', () => {
 
   it('reports "notFound" for an id no bucket holds', async () => {
     world = historyWorld({ [H('guest')]: historyText([rec('1')]) });
-    expect(await reserveLocally(world.storage, '2', 'u1')).toEqual(
+    expect(await world.storage.reserveLocally('2', 'u1')).toEqual(
       LocalReserve.notAvailable(LocalReserveFailure.notFound),
     );
   });
@@ -110,7 +102,7 @@ describe('reserveLocally', () => {
   it('with the copy refused reports "destinationWriteFailed" and leaves the guest copy', async () => {
     world = historyWorld({ [H('guest')]: historyText([rec('5')]) });
     world.prefs.failWritesTo(H('u1'), 'refuse');
-    expect(await reserveLocally(world.storage, '5', 'u1')).toEqual(
+    expect(await world.storage.reserveLocally('5', 'u1')).toEqual(
       LocalReserve.notAvailable(LocalReserveFailure.destinationWriteFailed),
     );
     expect(persistedIds(world.prefs, H('guest'))).toEqual(['5']);
@@ -129,7 +121,7 @@ describe('reserveLocally', () => {
       });
       stallMigration();
       world.prefs.failWritesTo(failing, 'throw');
-      expect(await reserveLocally(world.storage, '5', 'u1')).toEqual(
+      expect(await world.storage.reserveLocally('5', 'u1')).toEqual(
         LocalReserve.notAvailable(LocalReserveFailure.transferIncomplete),
       );
       expect(persistedIds(world.prefs, H('u1'))).toEqual(['5']);
@@ -138,7 +130,7 @@ describe('reserveLocally', () => {
 
       // Reserving again finishes the transfer; the user's copy is found first.
       world.prefs.clearFaults();
-      expect(await reserveLocally(world.storage, '5', 'u1')).toEqual(LocalReserve.available());
+      expect(await world.storage.reserveLocally('5', 'u1')).toEqual(LocalReserve.available());
       expect(persistedIds(world.prefs, H('u1'))).toEqual(['5']);
       expect(persistedIds(world.prefs, H('guest'))).toEqual([]);
       expect(persistedIds(world.prefs, LEGACY)).toEqual([]);
@@ -150,7 +142,7 @@ describe('reserveLocally', () => {
       [LEGACY]: historyText([rec('3'), rec('2')]),
       pending_demo_measurement_id: '3',
     });
-    expect(await reserveLocally(world.storage, '3', 'u1')).toEqual(LocalReserve.available());
+    expect(await world.storage.reserveLocally('3', 'u1')).toEqual(LocalReserve.available());
     expect(persistedIds(world.prefs, H('u1'))).toEqual(['3', '2']);
     expect(persistedIds(world.prefs, H('guest'))).toEqual([]);
     expect(world.prefs.containsKey(LEGACY)).toBe(false);
@@ -158,7 +150,7 @@ describe('reserveLocally', () => {
 
   it('is not blocked by an older history that cannot be read', async () => {
     world = historyWorld({ [LEGACY]: 'not json', [H('guest')]: historyText([rec('5')]) });
-    expect(await reserveLocally(world.storage, '5', 'u1')).toEqual(LocalReserve.available());
+    expect(await world.storage.reserveLocally('5', 'u1')).toEqual(LocalReserve.available());
     expect(world.prefs.getString(LEGACY)).toBe('not json');
   });
 });
@@ -173,7 +165,7 @@ describe('findLocalRecordById', () => {
     });
     stallMigration();
     const score = async (id: string, claimer: string | null) =>
-      (await findLocalRecordById(world.storage, id, claimer))?.vexaScore ?? null;
+      (await world.storage.findLocalRecordById(id, claimer))?.vexaScore ?? null;
     expect(await score('1', 'u2')).toBe(11);
     expect(await score('2', 'u2')).toBe(22);
     expect(await score('3', 'u2')).toBe(33);
@@ -189,8 +181,8 @@ describe('findLocalRecordById', () => {
       [H('guest')]: historyText([rec('5')]),
       [TOMBSTONES_KEY]: tombstones({ u2: ['5'] }),
     });
-    expect(await findLocalRecordById(world.storage, '5', 'u2')).toBeNull();
-    expect(ids([(await findLocalRecordById(world.storage, '5', null))!])).toEqual(['5']);
+    expect(await world.storage.findLocalRecordById('5', 'u2')).toBeNull();
+    expect(ids([(await world.storage.findLocalRecordById('5', null))!])).toEqual(['5']);
   });
 });
 
@@ -208,7 +200,7 @@ describe('cloudStateOf', () => {
     MeasurementStorage._markInCloud('u1', '3');
     MeasurementStorage._markInCloud('u2', '4');
     const states = await Promise.all(
-      ['1', '2', '3', '4'].map((id) => cloudStateOf(world.storage, id)),
+      ['1', '2', '3', '4'].map((id) => world.storage.cloudStateOf(id)),
     );
     expect(states).toEqual([
       CloudState.inCloud,
@@ -217,14 +209,14 @@ describe('cloudStateOf', () => {
       CloudState.unknown,
     ]);
     world.user.id = null;
-    expect(await cloudStateOf(world.storage, '1')).toBe(CloudState.unknown);
+    expect(await world.storage.cloudStateOf('1')).toBe(CloudState.unknown);
   });
 
   it('answers unknown when the lookup fails', async () => {
     world = historyWorld();
     resetPlatformForTesting();
     const logs = captureLog();
-    expect(await cloudStateOf(world.storage, '1')).toBe(CloudState.unknown);
+    expect(await world.storage.cloudStateOf('1')).toBe(CloudState.unknown);
     logs.stop();
     expect(logs.lines[0]).toMatch(/^MeasurementStorage: cloudStateOf\(1\) failed: /);
   });
@@ -236,10 +228,10 @@ describe('syncToCloud', () => {
     const analytics = await installFakeAnalytics(new FakeAnalyticsClient());
     const logs = captureLog();
     world.user.id = null;
-    await syncToCloud(world.storage, rec('1'));
+    await world.storage.syncToCloud(rec('1'));
     // Without a backend the step is skipped too, but the event belongs to nobody signed in.
     world.user.id = 'u1';
-    await syncToCloud(world.storage, rec('1'));
+    await world.storage.syncToCloud(rec('1'));
     logs.stop();
     expect(logs.lines).toEqual([
       'MeasurementStorage: Not logged in; skipping cloud sync',

@@ -21,11 +21,7 @@ import {
   CloudState,
   LocalReserve,
   LocalReserveFailure,
-  claimMeasurementForCurrentUser,
   classifyClaimFailure,
-  cloudStateOf,
-  reserveLocally,
-  syncToCloud,
 } from './claim';
 import { MeasurementStorage } from './measurement_storage';
 import { TOMBSTONES_KEY, Tombstone, encodeTombstones } from './tombstones';
@@ -82,10 +78,8 @@ describe('a guest measurement claimed after sign-in', () => {
     const userId = await signInFresh(backend, 'claim');
     await world.storage.saveLocally(phoneRecord(10), userId, { select: false });
 
-    expect(await reserveLocally(world.storage, record.id, userId)).toEqual(
-      LocalReserve.available(),
-    );
-    const outcome = await claimMeasurementForCurrentUser(world.storage, record.id);
+    expect(await world.storage.reserveLocally(record.id, userId)).toEqual(LocalReserve.available());
+    const outcome = await world.storage.claimMeasurementForCurrentUser(record.id);
     expect(outcome).toEqual(new ClaimOutcome(record.id, ClaimCloud.written));
     expect(String(outcome)).toBe(`ClaimOutcome(id: ${record.id}, cloud: ClaimCloud.written)`);
 
@@ -94,22 +88,22 @@ describe('a guest measurement claimed after sign-in', () => {
     expect(storedIds(H('guest'))).toEqual([]);
     expect(storedIds(H(userId))).toContain(record.id);
     expect(world.prefs.getString(SEL(userId))).toBe(record.id);
-    expect(await cloudStateOf(world.storage, record.id)).toBe(CloudState.inCloud);
+    expect(await world.storage.cloudStateOf(record.id)).toBe(CloudState.inCloud);
 
     // A second claim updates the same row.
-    expect(await claimMeasurementForCurrentUser(world.storage, record.id)).toEqual(outcome);
+    expect(await world.storage.claimMeasurementForCurrentUser(record.id)).toEqual(outcome);
     const again = await storedRows(backend, userId);
     expect(again.filter((r) => r.client_measurement_id === record.id)).toHaveLength(1);
   });
 
   it('signed out or without a backend gives notWritten and calls nothing', async () => {
     const record = await guestMeasurement(31);
-    expect(await claimMeasurementForCurrentUser(world.storage, record.id)).toEqual(
+    expect(await world.storage.claimMeasurementForCurrentUser(record.id)).toEqual(
       new ClaimOutcome(null, ClaimCloud.notWritten),
     );
     await resetBackend();
     const bound = new MeasurementStorage({ currentUserId: () => 'someone' });
-    expect(await claimMeasurementForCurrentUser(bound, record.id)).toEqual(
+    expect(await bound.claimMeasurementForCurrentUser(record.id)).toEqual(
       new ClaimOutcome(null, ClaimCloud.notWritten),
     );
     expect(served()).toBe(0);
@@ -123,10 +117,10 @@ describe('a guest measurement claimed after sign-in', () => {
       encodeTombstones(new Map([['guest', [Tombstone.of(record, false)]]])),
     );
 
-    expect(await reserveLocally(world.storage, record.id, userId)).toEqual(
+    expect(await world.storage.reserveLocally(record.id, userId)).toEqual(
       LocalReserve.notAvailable(LocalReserveFailure.deleted),
     );
-    expect(await claimMeasurementForCurrentUser(world.storage, record.id)).toEqual(
+    expect(await world.storage.claimMeasurementForCurrentUser(record.id)).toEqual(
       new ClaimOutcome(null, ClaimCloud.notWritten),
     );
     expect(served('POST')).toBe(0);
@@ -137,7 +131,7 @@ describe('a guest measurement claimed after sign-in', () => {
   it('with no answer to the upsert gives unknown and no id, though the record is selected', async () => {
     const record = await guestMeasurement(33);
     const userId = await signInFresh(backend, 'claim');
-    await reserveLocally(world.storage, record.id, userId);
+    await world.storage.reserveLocally(record.id, userId);
     backend.faults.set({
       path: ROWS,
       method: 'POST',
@@ -146,7 +140,7 @@ describe('a guest measurement claimed after sign-in', () => {
       action: { kind: 'drop' },
     });
     const logs = captureLog();
-    const outcome = await claimMeasurementForCurrentUser(world.storage, record.id);
+    const outcome = await world.storage.claimMeasurementForCurrentUser(record.id);
     logs.stop();
     expect(outcome).toEqual(new ClaimOutcome(null, ClaimCloud.unknown));
     expect(
@@ -164,14 +158,14 @@ describe('a guest measurement claimed after sign-in', () => {
   it('with the upsert refused gives notWritten', async () => {
     const record = await guestMeasurement(34);
     const userId = await signInFresh(backend, 'claim');
-    await reserveLocally(world.storage, record.id, userId);
+    await world.storage.reserveLocally(record.id, userId);
     backend.faults.set({
       path: ROWS,
       method: 'POST',
       times: 1,
       action: { kind: 'status', status: 400, body: { code: '23514', message: 'check violation' } },
     });
-    expect(await claimMeasurementForCurrentUser(world.storage, record.id)).toEqual(
+    expect(await world.storage.claimMeasurementForCurrentUser(record.id)).toEqual(
       new ClaimOutcome(null, ClaimCloud.notWritten),
     );
     expect(await storedRows(backend, userId)).toEqual([]);
@@ -180,14 +174,14 @@ describe('a guest measurement claimed after sign-in', () => {
   it('written, but deleted before the selection: written and no id', async () => {
     const record = await guestMeasurement(35);
     const userId = await signInFresh(backend, 'claim');
-    await reserveLocally(world.storage, record.id, userId);
+    await world.storage.reserveLocally(record.id, userId);
     backend.faults.set({
       path: ROWS,
       method: 'GET',
       times: 1,
       action: { kind: 'delayHeaders', ms: 300 },
     });
-    const claim = claimMeasurementForCurrentUser(world.storage, record.id);
+    const claim = world.storage.claimMeasurementForCurrentUser(record.id);
     await until(() => served('GET') > 0);
     await world.storage.deleteMeasurement(record.id, userId);
     expect(await claim).toEqual(new ClaimOutcome(null, ClaimCloud.written));
@@ -197,7 +191,7 @@ describe('a guest measurement claimed after sign-in', () => {
   it('a sign-out during the upsert ends the claim without an id and without the merge', async () => {
     const record = await guestMeasurement(36);
     const userId = await signInFresh(backend, 'claim');
-    await reserveLocally(world.storage, record.id, userId);
+    await world.storage.reserveLocally(record.id, userId);
     backend.faults.set({
       path: ROWS,
       method: 'POST',
@@ -206,7 +200,7 @@ describe('a guest measurement claimed after sign-in', () => {
       action: { kind: 'delayHeaders', ms: 300 },
     });
     const logs = captureLog();
-    const claim = claimMeasurementForCurrentUser(world.storage, record.id);
+    const claim = world.storage.claimMeasurementForCurrentUser(record.id);
     await until(() => served('POST') > 0);
     await SupabaseService.signOut();
     const outcome = await claim;
@@ -223,7 +217,7 @@ describe('the cloud step of a result saved signed out', () => {
     const record = await guestMeasurement(40);
     await signInFresh(backend, 'claim');
     const logs = captureLog();
-    await syncToCloud(world.storage, record);
+    await world.storage.syncToCloud(record);
     logs.stop();
     expect(logs.lines).toEqual([
       'MeasurementStorage: user changed before the cloud sync; not syncing',

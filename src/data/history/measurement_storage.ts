@@ -17,6 +17,7 @@ import {
   MeasurementUploadQueue,
   resetForTesting as resetUploadQueue,
 } from '../uploads/measurement_upload_queue';
+import * as claim from './claim';
 import { runLegacyMigration } from './legacy_migration';
 import {
   bumpHistoryRevision,
@@ -399,6 +400,33 @@ export class MeasurementStorage {
     options: { ignoreDuplicates?: boolean } = {},
   ): Promise<void> {
     return upsertToSupabase(client, record, userId, options);
+  }
+
+  // ---- a guest's record claimed into the account, and cloud state ----
+
+  /** The record in the user's, the guest's or the claimer's bucket, else the older history. */
+  findLocalRecordById(id: string, claimer: string | null): Promise<MeasurementRecord | null> {
+    return claim.findLocalRecordById(this, id, claimer);
+  }
+
+  /** Copies a guest's record into the user's bucket, then removes its other copies. */
+  reserveLocally(id: string, userId: string): Promise<claim.LocalReserve> {
+    return claim.reserveLocally(this, id, userId);
+  }
+
+  /** Writes the reserved record's backend row, merges the history with it pinned, selects it. */
+  claimMeasurementForCurrentUser(id: string): Promise<claim.ClaimOutcome> {
+    return claim.claimMeasurementForCurrentUser(this, id);
+  }
+
+  /** Whether the record is known to be in the backend or waits for upload; never fails. */
+  cloudStateOf(id: string): Promise<claim.CloudState> {
+    return claim.cloudStateOf(this, id);
+  }
+
+  /** The cloud step of a result saved signed out; never fails. */
+  syncToCloud(record: MeasurementRecord): Promise<void> {
+    return claim.syncToCloud(this, record);
   }
 
   // ---- deletion ----
