@@ -1,6 +1,6 @@
 // Exports the web build, serves it on 127.0.0.1 and runs every flow under e2e/ in Debian's
 // chromium through playwright-core. Screenshots go to .e2e-artifacts/.
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -75,4 +75,6 @@ try {
   server.close();
 }
 console.log(`e2e: ${passed} passed, ${failed} failed`);
+if (process.env.E2E_REPORT)
+  writeFileSync(process.env.E2E_REPORT, JSON.stringify({ passed, failed }));
 process.exit(failed === 0 && passed > 0 ? 0 : 1);
