@@ -220,6 +220,27 @@ describe('deleteMeasurement', () => {
     expect(flushes).toEqual([]);
   });
 
+  it.each([
+    ['guest', H('guest')],
+    ['older', 'measurement_history_v1'],
+  ])(
+    'an unreadable %s history does not block the deletion and stays stored as it was',
+    async (_, key) => {
+      world = historyWorld({ ...standard(), [key]: 'not json' });
+      const logs = captureLog();
+      await world.storage.deleteMeasurement('20', 'u1', { selectAfter: '10' });
+      logs.stop();
+      expect(persistedIds(world.prefs, H('u1'))).toEqual(['30', '10']);
+      expect(Object.keys(storedTombstones())).toEqual(['u1']);
+      expect(world.prefs.persisted.values.get(key)).toBe('not json');
+      const line = logs.lines.find((l) => l.startsWith(`MeasurementStorage: "${key}" could not`));
+      expect(line).toMatch(
+        /\(MeasurementHistoryDecodeError: .*\); the deletion leaves it as it is$/,
+      );
+      expect(flushes).toEqual([['u1', 'delete']]);
+    },
+  );
+
   it('logs a failing upload pass and still completes', async () => {
     setUploadFlusher(() => Promise.reject(new Error('offline')));
     world = historyWorld(standard());

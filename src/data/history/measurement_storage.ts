@@ -8,7 +8,7 @@ import type { ValueNotifier } from '../../lib/notifier';
 import { TimeoutError, withTimeout } from '../../lib/time';
 import type { BackendClient } from '../../platform/backend_client/backend_client';
 import { platform } from '../../platform/platform';
-import type { Preferences } from '../../platform/preferences/preferences';
+import { type Preferences, PreferencesTypeError } from '../../platform/preferences/preferences';
 import { SupabaseService } from '../backend/supabase_service';
 import { MeasurementRecord } from '../records/measurement_record';
 import { syncFromSupabase } from '../sync/cloud_sync';
@@ -487,8 +487,8 @@ export class MeasurementStorage {
       const guestTombstoned = (tombstones.get(GUEST_BUCKET) ?? []).some((t) => t.id === recordId);
       const guestNeeds =
         !guestTombstoned &&
-        (S._decodeHistory(prefs.getString(S._historyKeyFor(null))).some((r) => r.id === recordId) ||
-          S._decodeHistory(prefs.getString(LEGACY_HISTORY_KEY)).some((r) => r.id === recordId));
+        (S._otherHistoryHolds(prefs, S._historyKeyFor(null), recordId) ||
+          S._otherHistoryHolds(prefs, LEGACY_HISTORY_KEY, recordId));
       const next = new Map(tombstones);
       next.set(userId, [...own, Tombstone.of(record, false)]);
       if (guestNeeds) {
@@ -512,8 +512,16 @@ export class MeasurementStorage {
         failed.push(`history (${errorText(error)})`);
       }
     }
-    await S._removeRecordUnlocked(prefs, S._historyKeyFor(null), recordId, { notify: false });
-    await S._removeRecordUnlocked(prefs, LEGACY_HISTORY_KEY, recordId, { notify: false });
+    for (const key of [S._historyKeyFor(null), LEGACY_HISTORY_KEY]) {
+      try {
+        await S._removeRecordUnlocked(prefs, key, recordId, { notify: false });
+      } catch (error) {
+        if (!isUnreadableHistory(error)) throw error;
+        log(
+          `MeasurementStorage: "${key}" could not be decoded (${errorText(error)}); the deletion leaves it as it is`,
+        );
+      }
+    }
     if (!(await removePendingUnlocked(prefs, userId, [recordId]))) failed.push('pending');
     try {
       if (selectAfter === null) {
@@ -526,6 +534,20 @@ export class MeasurementStorage {
       failed.push(`selected (${errorText(error)})`);
     }
     return failed;
+  }
+
+  /**
+   * Whether the guest history or the older one, as stored, holds the id. One that cannot be
+   * decoded holds nothing here: nothing can read a record back out of it, and it is not the
+   * bucket being changed, so it must not block every deletion for as long as it stays stored.
+   */
+  static _otherHistoryHolds(prefs: Preferences, key: string, recordId: string): boolean {
+    try {
+      return MeasurementStorage._decodeHistory(prefs.getString(key)).some((r) => r.id === recordId);
+    } catch (error) {
+      if (!isUnreadableHistory(error)) throw error;
+      return false;
+    }
   }
 
   /** Removes the bucket's selected id; true when it is gone. */
@@ -894,6 +916,11 @@ export class MeasurementStorage {
       );
     }
   }
+}
+
+/** A stored history that cannot be read: text that does not decode, or a value of another kind. */
+function isUnreadableHistory(error: unknown): boolean {
+  return error instanceof MeasurementHistoryDecodeError || error instanceof PreferencesTypeError;
 }
 
 /**
