@@ -355,6 +355,31 @@ describe('SupabaseService.signOut', () => {
     await expect(SupabaseService.signOut()).resolves.toBeUndefined();
     expect(SupabaseService.currentSession).toBeNull();
   });
+
+  it('signs out locally offline also when the access token has expired', async () => {
+    await init();
+    const user = await signedInUser();
+    await resetForTesting();
+    const storage = new SealedSessionStorage(prefs, secure, webCryptoFacility());
+    const stored = JSON.parse((await storage.getItem(KEY))!) as { expires_at: number };
+    stored.expires_at = Math.floor(Date.now() / 1000) - 10;
+    await storage.setItem(KEY, JSON.stringify(stored));
+    await prefs.setString(`${KEY}-code-verifier`, 'left over');
+    // Offline: neither the refresh nor the logout gets an answer.
+    backend.faults.set({ path: '/auth/v1/token', action: { kind: 'drop' } });
+    backend.faults.set({ path: '/auth/v1/logout', action: { kind: 'drop' } });
+
+    usePlatform(prefs.restart());
+    await init();
+    expect(SupabaseService.currentUserId).toBe(user.id);
+    const seen = follow();
+    const failure = await SupabaseService.signOut().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'AuthRetryableFetchError' });
+    expect(SupabaseService.currentSession).toBeNull();
+    expect(prefs.getString(KEY)).toBeNull();
+    expect(prefs.getString(`${KEY}-code-verifier`)).toBeNull();
+    await until(() => seen.states.some((s) => s.event === 'SIGNED_OUT'));
+  }, 15_000);
 });
 
 describe('SupabaseService token refresh', () => {

@@ -76,6 +76,8 @@ interface ServiceState {
   observers: Set<AuthStateObserver>;
   /** While true, the client's own call to end the session is answered here (see signOut). */
   signingOutLocally: boolean;
+  /** The client's session store and key, for a sign-out the client cannot finish itself. */
+  sessionStore: { storage: SealedSessionStorage; key: string } | null;
   teardown: (() => void)[];
   instance: SupabaseService | null;
 }
@@ -92,6 +94,7 @@ function freshState(): ServiceState {
     authState: null,
     observers: new Set(),
     signingOutLocally: false,
+    sessionStore: null,
     teardown: [],
     instance: null,
   };
@@ -223,15 +226,24 @@ export class SupabaseService {
    */
   static async signOut(): Promise<void> {
     const client = SupabaseService.client;
-    const { data } = await client.auth.getSession();
-    const accessToken = data.session?.access_token ?? null;
+    // Read without waiting: asking the client would first refresh an expired session.
+    const accessToken = SupabaseService.currentSession?.access_token ?? null;
     state.signingOutLocally = true;
+    let localFailure: unknown = null;
     try {
-      const { error } = await client.auth.signOut({ scope: 'local' });
-      if (error) throw error;
+      // With an expired session the client refreshes it before signing out, and offline it
+      // retries that for half a minute and then keeps the session: finish the local step here.
+      const { error } = await withTimeout(
+        client.auth.signOut({ scope: 'local' }),
+        READY_TIMEOUT_MS,
+      );
+      localFailure = error;
+    } catch (error) {
+      localFailure = error;
     } finally {
       state.signingOutLocally = false;
     }
+    if (localFailure !== null) await removeSessionHere(localFailure);
     if (accessToken === null) return;
     const { error } = await client.auth.admin.signOut(accessToken, 'local');
     if (error && !isEndedSessionRefusal(error)) throw error;
@@ -303,6 +315,7 @@ async function initOnce(config: BackendConfig): Promise<void> {
 
     state.httpClient = httpClient;
     state.endpoint = { url: config.url, anonKey: config.anonKey };
+    state.sessionStore = { storage, key: sessionStorageKey(config.projectRef) };
     state.teardown = teardown;
     state.initialized = true;
   } catch (error) {
@@ -315,6 +328,21 @@ async function initOnce(config: BackendConfig): Promise<void> {
   } finally {
     state.initializing = null;
   }
+}
+
+/** Drops the stored session and PKCE verifier and reports the sign-out, as the client would. */
+async function removeSessionHere(cause: unknown): Promise<void> {
+  const store = state.sessionStore;
+  if (store === null) throw cause;
+  log(`SupabaseService.signOut: signing out on this phone without the client: ${errorText(cause)}`);
+  await store.storage.removeItem(store.key);
+  await store.storage.removeItem(`${store.key}-code-verifier`);
+  if (state.authState?.session === null) return;
+  const next: AuthState = { event: 'SIGNED_OUT', session: null };
+  state.authState = next;
+  void Promise.resolve().then(() => {
+    for (const o of Array.from(state.observers)) deliver(o, next);
+  });
 }
 
 /**
