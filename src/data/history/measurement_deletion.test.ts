@@ -211,6 +211,19 @@ describe('deleteMeasurement', () => {
     },
   );
 
+  it('reports several failed follow-ups in order: history, pending, selected', async () => {
+    world = historyWorld(standard());
+    for (const key of [H('u1'), PENDING, SEL('u1')]) world.prefs.failWritesTo(key, 'refuse', 1);
+    const failure = await world.storage.deleteMeasurement('20', 'u1').catch((e: unknown) => e);
+    expect(String(failure)).toBe(
+      'MeasurementDeletePartial: deleted locally, but not stored: history (MeasurementStorageWriteException: the preferences store rejected the measurement history write), pending, selected',
+    );
+    expect(world.prefs.persisted.snapshot()).toEqual({
+      ...standard(),
+      [TOMBSTONES_KEY]: world.prefs.persisted.values.get(TOMBSTONES_KEY),
+    });
+  });
+
   it('an undecodable history fails the deletion with the decode error and changes nothing', async () => {
     world = historyWorld({ [H('u1')]: 'oops' });
     await expect(world.storage.deleteMeasurement('1', 'u1')).rejects.toThrow(
