@@ -188,6 +188,20 @@ describe('v1.4 streams', () => {
     expect([out[0].relayBytes[8], out[0].relayBytes[13]]).toEqual([9, 10]);
   });
 
+  it.each([
+    ['a stray byte', Uint8Array.of(0x00), 4],
+    ['a packet at another rate', v14Packet({ seq: 4, rate: 180 }), 5],
+  ])('pairs only unbroken halves: %s drops the waiting first half', (_name, between, next) => {
+    const d = lockedV14(3);
+    d.add(v14Packet({ seq: 3 }));
+    d.add(between);
+    expect(d.add(v14Packet({ seq: next }))).toEqual([]);
+    const out = d.add(v14Packet({ seq: next + 1 }));
+    expect(out).toHaveLength(1);
+    expect([out[0].relayBytes[8], out[0].relayBytes[13]]).toEqual([next, next + 1]);
+    expect(d.seqGaps).toBe(0);
+  });
+
   it('counts a bad checksum, drops the pending half and costs one byte', () => {
     const d = lockedV14(3);
     d.add(v14Packet({ seq: 3 }));
@@ -279,6 +293,23 @@ describe('BCI streams and the buffer bound', () => {
     for (let k = 0; k < 10; k++) mixed.push(bciStream(700), v12Frame({ seq: 0 }));
     d.add(concat(...mixed));
     expect(d.protocol).not.toBe(SensorProtocol.bci);
+  });
+
+  it('restarts the BCI run at every frame it accepts, even one that fits the BCI framing', () => {
+    // The frame's bytes keep the 5-byte BCI rhythm going: 0xAA and bytes 6, 11 and 16 have bit 7
+    // set and fall on packet starts, every other byte has it clear.
+    const frame = v12Frame({ seq: 10, data: [0x10, 0x11, 0x90, 0x12, 0x13, 0x14, 0x91, 0x15] });
+    frame[15] = 0x10;
+    frame[16] = 0x80;
+    const rhythm = (from: number, count: number) =>
+      Uint8Array.from({ length: count }, (_, j) => ((from + j) % 5 === 0 ? 0x80 : 0x10));
+    const d = new SensorStreamDecoder();
+    // 714 bytes leave the next byte at position 4, where the frame's 0x55 (bit 7 clear) fits.
+    d.add(concat(bciStream(714), frame, rhythm(2, 40)));
+    // 714 + 18 + 40 consistent bytes would pass 750; the accepted frame started the run anew.
+    expect(d.protocol).toBe(SensorProtocol.unknown);
+    d.add(rhythm(2 + 40, 750));
+    expect(d.protocol).toBe(SensorProtocol.bci);
   });
 
   it('never buffers more than a frame and its confirmation', () => {
