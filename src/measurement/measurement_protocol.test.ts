@@ -314,6 +314,31 @@ describe('MeasurementSession beat statistics', () => {
     expect(s.durationSeconds).toBe(25);
   });
 
+  it.each<[number, number, BeatQuality]>([
+    [10, 1, 'good'],
+    [8, 0.8, 'good'],
+    [7, 0.7, 'fair'],
+    [6, 0.6, 'fair'],
+    [5, 0.5, 'weak'],
+  ])(
+    '%i windows in the 10 s after the warm-up give the ratio %p (%s); warm-up windows do not count',
+    (windows, ratio, quality) => {
+      const s = sessionAtWindow(1);
+      s.noteHeartRate(at(0), 60, true);
+      // Four windows during the warm-up: they only move the base.
+      for (let k = 0; k < 4; k++) s.handleCommand(wave(128));
+      for (let ms = 500; ms <= 5000; ms += 500) s.noteHeartRate(at(ms), 60, true);
+      // 60 bpm for 10 s: exactly 10 beats expected, `windows` of them accepted.
+      for (let tick = 1; tick <= 20; tick++) {
+        if (tick <= windows) s.handleCommand(wave(128));
+        s.noteHeartRate(at(5000 + tick * 500), 60, true);
+      }
+      expect(s.acceptedRatioRecent).toBe(ratio);
+      expect(s.acceptedRatioTotal).toBe(ratio);
+      expect(s.quality).toBe(quality);
+    },
+  );
+
   it('reports a ratio above 1 as 1, and skips stale or implausible rates', () => {
     const s = sessionAtWindow(1);
     for (let ms = 0; ms <= 5000; ms += 500) s.noteHeartRate(at(ms), 60, true);
