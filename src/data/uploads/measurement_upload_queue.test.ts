@@ -12,7 +12,7 @@ import { captureLog } from '../../lib/log';
 import { BackendQueryError, BackendTransportError } from '../backend/backend_errors';
 import { SupabaseService, resetForTesting as resetBackend } from '../backend/supabase_service';
 import { MeasurementStorage } from '../history/measurement_storage';
-import { Tombstone } from '../history/tombstones';
+import { TOMBSTONES_KEY, Tombstone } from '../history/tombstones';
 import { PendingUpload, pendingKey, readPendingUnlocked } from '../history/upload_pending';
 import {
   MeasurementUploadQueue,
@@ -24,6 +24,7 @@ import {
 
 const UPSERT_PATH = '/rest/v1/user_measurements';
 const HEALTH = '/auth/v1/health';
+const RPC_PATH = '/rest/v1/rpc/soft_delete_measurement';
 
 let backend: Backend;
 let world: CloudWorld;
@@ -461,6 +462,77 @@ describe('cloud deletions', () => {
     ]);
     expect(tombstonesOf(user).map((t) => t.cloudDone)).toEqual([false]);
   });
+});
+
+describe('refused local writes and unconfirmed deletions', () => {
+  test('a refused write of an upload confirmation ends the pass; a later pass uploads it again', async () => {
+    const user = await signInFresh(backend);
+    const ids = await saveAll(user, 2);
+    world.prefs.failWritesTo(pendingKey(user), 'refuse', 1);
+
+    await flush(user);
+    expect(served(UPSERT_PATH, 'POST')).toBe(1);
+    expect(pending(user).map((e) => e.id)).toEqual(ids);
+    expect(synced()).toEqual([]);
+
+    await flush(user);
+    expect(served(UPSERT_PATH, 'POST')).toBe(3);
+    expect((await storedRows(backend, user)).map((r) => r.client_measurement_id)).toEqual(
+      [...ids].sort(),
+    );
+    expect(pending(user)).toEqual([]);
+  });
+
+  test.each([
+    [
+      'answered with an empty result',
+      () => {
+        backend.faults.set({
+          path: RPC_PATH,
+          method: 'POST',
+          times: 1,
+          action: { kind: 'status', status: 200, body: [] },
+        });
+      },
+      (id: string) =>
+        `MeasurementUploadQueue: the cloud delete of ${id} was not confirmed; retried later`,
+    ],
+    [
+      'confirmed, but its tombstone write refused',
+      () => world.prefs.failWritesTo(TOMBSTONES_KEY, 'refuse', 1),
+      (id: string) =>
+        `MeasurementUploadQueue: the confirmed delete of ${id} was not stored; retried later`,
+    ],
+  ])(
+    'a cloud delete %s stays pending; the uploads go on and a later pass repeats it',
+    async (_, fault, line) => {
+      const user = await signInFresh(backend);
+      const [gone] = await saveAll(user, 1);
+      await flush(user);
+      const next = phoneRecord(50);
+      await world.storage.saveLocally(next, user);
+      const reported = synced().length;
+      const log = captureLog();
+
+      // The deletion starts its own pass; it fails its delete before it reaches the upload.
+      await world.storage.deleteMeasurement(gone, user);
+      fault();
+      await until(() => synced().length === reported + 1);
+      expect(synced()[reported]).toMatchObject({ result: 'success' });
+      expect(tombstonesOf(user).map((t) => t.cloudDone)).toEqual([false]);
+      expect(log.lines).toContain(line(gone));
+
+      await flush(user);
+      log.stop();
+      expect(served(RPC_PATH, 'POST')).toBe(2);
+      expect(tombstonesOf(user).map((t) => t.cloudDone)).toEqual([true]);
+      const rows = await storedRows(backend, user);
+      expect(rows.map((r) => [r.client_measurement_id, r.deleted_at !== null])).toEqual([
+        [gone, true],
+        [next.id, false],
+      ]);
+    },
+  );
 });
 
 function tombstonesOf(user: string): Tombstone[] {
