@@ -16,7 +16,8 @@ import {
   HISTORY_KEY_PREFIX,
   MeasurementStorage,
 } from '../history/measurement_storage';
-import { readPendingUnlocked } from '../history/upload_pending';
+import { TOMBSTONES_KEY } from '../history/tombstones';
+import { pendingKey, readPendingUnlocked } from '../history/upload_pending';
 import type { MeasurementRecord } from '../records/measurement_record';
 import { deleteCursorKeyFor } from './cloud_sync';
 
@@ -310,4 +311,83 @@ test('a refused merge write gives the local history; tombstones already stored s
   expect(tombstones.map((t) => [t.id, t.cloudDone])).toEqual([[gone.id, true]]);
   // The history was not written, so the cursor stays and the deletion comes again next time.
   expect(world.prefs.getString(deleteCursorKeyFor(user))).toBeNull();
+});
+
+describe('a backend deletion while the merge cannot finish its writes', () => {
+  /** Two queued records, the newer one deleted in the backend by another phone. */
+  async function arrange(): Promise<{
+    user: string;
+    kept: MeasurementRecord;
+    gone: MeasurementRecord;
+  }> {
+    const user = await signInFresh(backend);
+    const kept = phoneRecord(1);
+    const gone = phoneRecord(2);
+    await world.storage.saveLocally(kept, user);
+    await world.storage.saveLocally(gone, user);
+    await markDeleted(await insertRow(backend, user, gone));
+    return { user, kept, gone };
+  }
+
+  const pendingIds = (user: string) => readPendingUnlocked(world.prefs, user).map((e) => e.id);
+  const cloudTombstones = (user: string) =>
+    (MeasurementStorage._readTombstonesUnlocked(world.prefs).get(user) ?? []).map((t) => [
+      t.id,
+      t.cloudDone,
+    ]);
+
+  test('a change of user before the history write leaves the history; tombstones and queue changes stay', async () => {
+    const { user, kept, gone } = await arrange();
+    const historyBefore = world.prefs.getString(HISTORY_KEY_PREFIX + user);
+    // The user signs out just as the merge stores the deletion's tombstone.
+    const storage = new MeasurementStorage({
+      currentUserId: () => (world.prefs.containsKey(TOMBSTONES_KEY) ? null : user),
+    });
+    const log = captureLog();
+
+    const history = await storage.syncFromSupabase();
+    log.stop();
+
+    expect(ids(history)).toEqual([kept.id]);
+    expect(log.lines).toContain(
+      'MeasurementStorage: user changed before the merge write; keeping local history',
+    );
+    expect(world.prefs.getString(HISTORY_KEY_PREFIX + user)).toBe(historyBefore);
+    expect(cloudTombstones(user)).toEqual([[gone.id, true]]);
+    expect(pendingIds(user)).toEqual([kept.id]);
+    expect(world.prefs.getString(deleteCursorKeyFor(user))).toBeNull();
+  });
+
+  test('a refused removal from the upload list is logged; the next pass drops the entry on sight', async () => {
+    const { user, kept, gone } = await arrange();
+    world.prefs.failWritesTo(pendingKey(user), 'refuse', 1);
+    const log = captureLog();
+
+    const history = await world.storage.syncFromSupabase();
+    log.stop();
+
+    expect(log.lines).toContain(
+      'MeasurementStorage: deleted rows are still pending; the pass drops them on sight',
+    );
+    expect(ids(history)).toEqual([kept.id]);
+    expect(localIds(user)).toEqual([kept.id]);
+    expect(cloudTombstones(user)).toEqual([[gone.id, true]]);
+    expect(pendingIds(user)).toEqual([kept.id, gone.id]);
+
+    await world.storage.flushUploads(user);
+    expect(pendingIds(user)).toEqual([]);
+    expect(world.analytics.events('measurement_synced').map((e) => e.properties.result)).toEqual([
+      'success',
+      'dropped_missing_local',
+    ]);
+    expect(
+      (await storedRows(backend, user)).map((r) => [
+        r.client_measurement_id,
+        r.deleted_at !== null,
+      ]),
+    ).toEqual([
+      [kept.id, false],
+      [gone.id, true],
+    ]);
+  });
 });
