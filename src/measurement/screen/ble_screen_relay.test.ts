@@ -168,6 +168,20 @@ describe('a run to a result', () => {
     expect(typeof scanResult().accepted_ratio).toBe('number');
   });
 
+  it.each([
+    { name: 'status clear, a frame just now', status: 0, silentMs: 0, fresh: true },
+    { name: 'status bit 0 set', status: 0x01, silentMs: 0, fresh: false },
+    { name: 'status bit 1 set', status: 0x02, silentMs: 0, fresh: false },
+    { name: 'only a higher status bit set', status: 0x04, silentMs: 0, fresh: true },
+    { name: 'the last frame 2 s old', status: 0, silentMs: 2000, fresh: false },
+  ])('counts the heart rate as fresh only while it is: $name', async (c) => {
+    const { sensor } = await measuring();
+    const noted = jest.spyOn(h.screen._session!, 'noteHeartRate');
+    sensor.send(v12Frames(2, { pulse: 66, status: c.status }));
+    await h.advance(500 + c.silentMs);
+    expect(noted.mock.calls.at(-1)?.slice(1)).toEqual([66, c.fresh]);
+  });
+
   it('runs without cues when the player cannot be set up', async () => {
     const { peer } = await measuring({ sound: new FakeSound({ setUpSucceeds: false }) });
     await sendWindows(peer, 1, 30);
@@ -306,6 +320,29 @@ describe('the halt', () => {
     expect(logged.lines).toContain('BleScreen: Halt of a superseded attempt stopped');
     expect([s._halting, s._haltToken]).toEqual([true, 7]);
     logged.stop();
+  });
+
+  it('does not wait for device tracking: a hung report ends by its 3 s bound, a failed one is dropped', async () => {
+    const { peer } = await measuring();
+    let release: () => void = () => undefined;
+    h.tracking.trackDeviceDisconnection = () => new Promise<void>((r) => (release = r));
+    await sendWindows(peer, 1, 30);
+    expect(h.screen._logLines).toContain('Halt completed successfully');
+    expect(h.screen._halting).toBe(false);
+    await h.advance(3000);
+    // Answered after its bound: too late to count.
+    release();
+    await h.advance(0);
+    expect(h.screen._logLines).not.toContain('Disconnect time updated in Supabase');
+
+    await h.screen._restartMeasurement();
+    await h.advance(200);
+    h.tracking.trackDeviceDisconnection = () => Promise.reject(new Error('offline'));
+    await sendWindows(h.tcp.lastPeer!, 1, 30);
+    expect(h.resultStore.saved).toHaveLength(2);
+    expect(h.screen._logLines.at(-1)).toBe('Halt completed successfully');
+    expect(h.screen._logLines).not.toContain('Disconnect time updated in Supabase');
+    expect(h.screen._halting).toBe(false);
   });
 
   it('run after the screen was removed stops at the language lookup and frees its guard', async () => {

@@ -59,6 +59,29 @@ describe('a signed-out result', () => {
     expect(events('scan_result')[0]).toMatchObject({ outcome: 'ready', is_authenticated: false });
   });
 
+  it("outlasts the halt's 5 s bound and is joined later without a second save", async () => {
+    let finishCloudStep: () => void = () => undefined;
+    await finishedRun({ userId: null }, () => {
+      h.resultStore.syncToCloud = () => new Promise<void>((r) => (finishCloudStep = r));
+    });
+    const s = h.screen;
+    const id = s._snapshot!.id;
+    await h.advance(5000);
+    expect(s._logLines).toContain('Guest save failed: TimeoutError: timed out after 5000 ms');
+    expect(s._logLines.at(-1)).toBe('Halt completed successfully');
+    expect(s._guestPrep!.statusFor(id)).toBe('running');
+    expect(h.guestStore.pending).toEqual([]);
+
+    finishCloudStep();
+    await h.advance(0);
+    expect(h.guestStore.pending).toEqual([id]);
+    expect(s._guestPrep!.statusFor(id)).toBe('done');
+    // The registration gate's later preparation joins the finished one.
+    await expect(s._guestPrep!.prepare(id)).resolves.toBe(true);
+    expect(h.resultStore.saved).toHaveLength(1);
+    expect(h.guestStore.pending).toEqual([id]);
+  });
+
   it('is not stored as pending when someone signs in before the halt completes it', async () => {
     await finishedRun({ userId: null }, () => {
       h.resultStore.syncToCloud = () => {
