@@ -330,6 +330,11 @@ describe('normalizeContextTags', () => {
       ['custom:' + 'a'.repeat(30)],
     ],
     [
+      'blanks before the text do not count toward the 30',
+      ['custom:   ' + 'a'.repeat(30)],
+      ['custom:' + 'a'.repeat(30)],
+    ],
+    [
       'a cut that ends in a blank is trimmed again',
       ['custom:' + 'a'.repeat(29) + ' bcd'],
       ['custom:' + 'a'.repeat(29)],
