@@ -356,6 +356,34 @@ describe('SupabaseService.signOut', () => {
     expect(SupabaseService.currentSession).toBeNull();
   });
 
+  it('ends an expired session at the backend with the token the client refreshed', async () => {
+    // Tokens that expire at once, and no refresh in the background: the sign-out refreshes.
+    const shortLived = await startBackend({ port: 0, accessTokenTtlSeconds: 1 });
+    try {
+      appState = new FakeAppState('background');
+      usePlatform();
+      await SupabaseService.init({
+        url: shortLived.url,
+        anonKey: shortLived.anonKey,
+        projectRef: PROJECT,
+        realtimeTransport: noRealtime,
+      });
+      const email = freshEmail();
+      await shortLived.createUser(email, 'pw-123456');
+      await SupabaseService.signInWithPassword(email, 'pw-123456');
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+
+      await SupabaseService.signOut();
+      expect(SupabaseService.currentSession).toBeNull();
+      const paths = shortLived.requests.map((r) => `${r.path} ${r.status}`);
+      expect(paths.filter((p) => p.startsWith('/auth/v1/token'))).toHaveLength(2);
+      expect(paths.filter((p) => p.startsWith('/auth/v1/logout'))).toEqual(['/auth/v1/logout 204']);
+    } finally {
+      await resetForTesting();
+      await shortLived.close();
+    }
+  }, 30_000);
+
   it('signs out locally offline also when the access token has expired', async () => {
     await init();
     const user = await signedInUser();

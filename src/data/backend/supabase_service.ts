@@ -76,6 +76,8 @@ interface ServiceState {
   observers: Set<AuthStateObserver>;
   /** While true, the client's own call to end the session is answered here (see signOut). */
   signingOutLocally: boolean;
+  /** The access token of the client's own call to end the session, answered locally. */
+  locallyEndedToken: string | null;
   /** The client's session store and key, for a sign-out the client cannot finish itself. */
   sessionStore: { storage: SealedSessionStorage; key: string } | null;
   teardown: (() => void)[];
@@ -94,6 +96,7 @@ function freshState(): ServiceState {
     authState: null,
     observers: new Set(),
     signingOutLocally: false,
+    locallyEndedToken: null,
     sessionStore: null,
     teardown: [],
     instance: null,
@@ -227,8 +230,9 @@ export class SupabaseService {
   static async signOut(): Promise<void> {
     const client = SupabaseService.client;
     // Read without waiting: asking the client would first refresh an expired session.
-    const accessToken = SupabaseService.currentSession?.access_token ?? null;
+    let accessToken = SupabaseService.currentSession?.access_token ?? null;
     state.signingOutLocally = true;
+    state.locallyEndedToken = null;
     let localFailure: unknown = null;
     try {
       // With an expired session the client refreshes it before signing out, and offline it
@@ -243,6 +247,9 @@ export class SupabaseService {
     } finally {
       state.signingOutLocally = false;
     }
+    // The client may have refreshed the session first: end the one it held at the end.
+    accessToken = state.locallyEndedToken ?? accessToken;
+    state.locallyEndedToken = null;
     if (localFailure !== null) await removeSessionHere(localFailure);
     if (accessToken === null) return;
     const { error } = await client.auth.admin.signOut(accessToken, 'local');
@@ -352,6 +359,7 @@ async function removeSessionHere(cause: unknown): Promise<void> {
 function backendFetch(httpClient: SupabaseHttpClient): FetchFunction {
   return (input, init) => {
     if (state.signingOutLocally && isLogoutRequest(input, init)) {
+      state.locallyEndedToken = bearerTokenOf(input, init);
       return Promise.resolve(
         new StreamedResponse(
           {
@@ -381,6 +389,14 @@ function isLogoutRequest(input: RequestInfo | URL, init: RequestInit | undefined
   } catch {
     return false;
   }
+}
+
+function bearerTokenOf(input: RequestInfo | URL, init: RequestInit | undefined): string | null {
+  const headers = new Headers(
+    init?.headers ?? (typeof input === 'object' && 'headers' in input ? input.headers : undefined),
+  );
+  const match = /^bearer\s+(\S+)$/i.exec(headers.get('authorization') ?? '');
+  return match === null ? null : match[1];
 }
 
 function isEndedSessionRefusal(error: { name?: string; status?: number }): boolean {
