@@ -315,6 +315,11 @@ describe('normalizeContextTags', () => {
       ['phase:before', 'phase:BEFORE', 'phase:'],
       ['phase:before'],
     ],
+    [
+      'the last valid activity wins too',
+      ['activity:food', 'activity:sleep', 'activity:walk'],
+      ['activity:sleep'],
+    ],
     ['prefixes and values are matched with case', ['Phase:before', 'activity:Food'], []],
     ['a "phase:" item is never read as custom', ['phase:custom:x'], []],
     [
