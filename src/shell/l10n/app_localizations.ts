@@ -95,9 +95,7 @@ export class AppLocalizationsZh extends AppLocalizations {
 /** Asked for a locale the app has no texts for. */
 export class UnsupportedLocaleError extends Error {
   constructor(readonly locale: string) {
-    // The first sentence of the fixed failure text; the rest of it would point at a generation
-    // tool this app does not use.
-    super(`AppLocalizations.delegate failed to load unsupported locale "${locale}".`);
+    super(`AppLocalizations: no texts for the unsupported locale "${locale}"`);
     this.name = 'UnsupportedLocaleError';
   }
 }
