@@ -7,7 +7,7 @@ import {
   v12Frames,
   v14Packets,
 } from '../../../test/support/sensor_stream_builder';
-import { failSetup } from './ble_screen_connection';
+import { failSetup, readMacAddress } from './ble_screen_connection';
 import { BleScreenState } from './ble_screen_state';
 import { screenHarness, type ScreenHarness } from './ble_screen_testing';
 
@@ -124,6 +124,19 @@ describe('a v1.2 sensor', () => {
     await openWith({ mac: 'fail' });
     expect(h.screen._macAddress).toBe(SENSOR.remoteId);
     expect(h.screen._logLines).toContain(`MAC (remoteId): ${SENSOR.remoteId}`);
+  });
+
+  it('never gives a sensor without a MAC characteristic the MAC read from another one', async () => {
+    await openWith();
+    const s = h.screen;
+    expect(s._macAddress).toBe('00:1A:7D:DA:71:13');
+    // The same sensor in a later attempt keeps the MAC it reported.
+    await readMacAddress(s, null, s._generation);
+    expect(s._macAddress).toBe('00:1A:7D:DA:71:13');
+    // Another sensor, whose MAC cannot be read, is known by its own identifier.
+    s._device = { remoteId: 'D0:0D:00:00:00:02', platformName: 'Kavenu-02' };
+    await readMacAddress(s, null, s._generation);
+    expect(s._macAddress).toBe('D0:0D:00:00:00:02');
   });
 
   it('counts the commands as sent when only 0xF2 fails', async () => {

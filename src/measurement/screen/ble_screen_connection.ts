@@ -268,6 +268,7 @@ export async function readMacAddress(
         s._macAddress = null;
       } else {
         s._macAddress = mac;
+        s._macDeviceId = device.remoteId;
         s.addToLog(`MAC address: ${mac}`);
       }
     } catch (error) {
@@ -276,8 +277,12 @@ export async function readMacAddress(
       s._macAddress = null;
     }
   }
-  if ((s._macAddress === null || s._macAddress === '') && s._device !== null) {
-    s._macAddress = s._device.remoteId;
+  const device = s._device;
+  if (device === null) return;
+  const readFromThisDevice = s._macDeviceId === device.remoteId;
+  if (s._macAddress === null || s._macAddress === '' || !readFromThisDevice) {
+    s._macAddress = device.remoteId;
+    s._macDeviceId = device.remoteId;
     s.addToLog(`MAC (remoteId): ${s._macAddress}`);
   }
 }

@@ -164,6 +164,8 @@ export class BleScreenState extends ChangeNotifier {
   _notifySub: BleSubscription | null = null;
   _connectionSub: BleSubscription | null = null;
   _macAddress: string | null = null;
+  /** The device `_macAddress` was read from: a later attempt with another sensor must not reuse it. */
+  _macDeviceId: string | null = null;
   _model: string | null = null;
   _firmware: string | null = null;
   _software: string | null = null;
