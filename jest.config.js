@@ -2,6 +2,9 @@
 const ignore = ['/node_modules/', '/dist/', '/dist-web/'];
 
 module.exports = {
+  // Several suites start an in-process Postgres and use real loopback sockets with time bounds;
+  // half the cores leaves them headroom.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'logic',

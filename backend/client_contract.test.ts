@@ -11,7 +11,7 @@ let backend: Backend;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-}, 30_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend.close();

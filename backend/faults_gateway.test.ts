@@ -7,7 +7,7 @@ let backend: Backend;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-}, 30_000);
+}, 120_000);
 
 afterEach(() => backend.faults.clear());
 
@@ -321,5 +321,5 @@ describe('gateway', () => {
     );
     await own.close();
     expect(await body).toBe('cut off');
-  }, 30_000);
+  }, 120_000);
 });

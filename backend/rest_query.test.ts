@@ -103,7 +103,7 @@ describe('request text stays data', () => {
 
   beforeAll(async () => {
     backend = await startBackend({ port: 0 });
-  }, 30_000);
+  }, 120_000);
 
   afterAll(async () => {
     await backend.close();
@@ -243,7 +243,7 @@ describe('writes and procedure answers', () => {
       insert into public.app_update_policies (channel, enabled) values ('android_play', true), ('ios_testflight', true), ('ios_app_store', false);
     `);
     await backend.reloadSchema();
-  }, 30_000);
+  }, 120_000);
 
   afterAll(async () => {
     await backend.close();

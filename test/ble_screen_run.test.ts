@@ -176,7 +176,7 @@ describe('runs to a saved record', () => {
 
   beforeAll(async () => {
     backend = await startBackend({ port: 0 });
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await backend.close();

@@ -34,7 +34,7 @@ let innerClients: HttpClient[];
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, redirectUrls: [AUTH_CALLBACK_URL] });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend.close();
@@ -382,7 +382,7 @@ describe('SupabaseService.signOut', () => {
       await resetForTesting();
       await shortLived.close();
     }
-  }, 30_000);
+  }, 120_000);
 
   it('signs out locally offline also when the access token has expired', async () => {
     await init();

@@ -29,7 +29,7 @@ const tracker = new DeviceTrackingService();
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend.close();

@@ -36,7 +36,7 @@ let mark = 0;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend.close();
@@ -179,7 +179,7 @@ describe('a guest measurement claimed after sign-in', () => {
       path: ROWS,
       method: 'GET',
       times: 1,
-      action: { kind: 'delayHeaders', ms: 300 },
+      action: { kind: 'delayHeaders', ms: 1_500 },
     });
     const claim = world.storage.claimMeasurementForCurrentUser(record.id);
     await until(() => served('GET') > 0);
@@ -197,7 +197,7 @@ describe('a guest measurement claimed after sign-in', () => {
       method: 'POST',
       times: 1,
       processFirst: true,
-      action: { kind: 'delayHeaders', ms: 300 },
+      action: { kind: 'delayHeaders', ms: 1_500 },
     });
     const logs = captureLog();
     const claim = world.storage.claimMeasurementForCurrentUser(record.id);

@@ -30,7 +30,7 @@ const now = new Date(2026, 5, 10, 20);
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend.close();

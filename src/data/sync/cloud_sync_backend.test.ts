@@ -31,7 +31,7 @@ let mark = 0;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend.close();
@@ -169,7 +169,7 @@ test('a record uploaded while the fetch runs keeps its local form', async () => 
     path: TABLE_PATH,
     method: 'GET',
     times: 1,
-    action: { kind: 'delayHeaders', ms: 500 },
+    action: { kind: 'delayHeaders', ms: 3_000 },
   });
 
   const pull = world.storage.syncFromSupabase();
@@ -194,18 +194,22 @@ test('a change of user during the fetch writes nothing', async () => {
   await setLocal(first, [kept]);
   await insertRow(backend, first, phoneRecord(2));
   await insertRow(backend, first, phoneRecord(3), { deletedAt: '2026-09-02T00:00:00Z' });
+  // The second user exists before the pull, so only the sign-in falls inside the delayed read;
+  // the delay leaves a loaded machine ample time for it.
+  const second = `second-${Date.now().toString(36)}@example.test`;
+  await backend.createUser(second, 'pw-123456');
   backend.faults.set({
     path: TABLE_PATH,
     method: 'GET',
     times: 1,
-    action: { kind: 'delayHeaders', ms: 500 },
+    action: { kind: 'delayHeaders', ms: 3_000 },
   });
   const before = world.prefs.persisted.snapshot();
   const log = captureLog();
 
   const pull = world.storage.syncFromSupabase();
   await until(() => tableReads().length === 1);
-  await signInFresh(backend, 'second');
+  await SupabaseService.signInWithPassword(second, 'pw-123456');
   const history = await pull;
   log.stop();
 

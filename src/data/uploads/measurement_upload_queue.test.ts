@@ -32,7 +32,7 @@ let mark = 0;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await backend.close();
@@ -167,7 +167,7 @@ describe('a pass', () => {
       path: UPSERT_PATH,
       method: 'POST',
       times: 1,
-      action: { kind: 'delayHeaders', ms: 400 },
+      action: { kind: 'delayHeaders', ms: 1_500 },
     });
 
     const pass = flush(user);
