@@ -76,7 +76,8 @@ export function isStillGuestResult(s: BleScreenState, id: string): boolean {
   return s._snapshot?.id === id && currentUser(s) === null;
 }
 
-function currentUser(s: BleScreenState): string | null {
+/** The signed-in user now; a failing source counts as signed out. */
+export function currentUser(s: BleScreenState): string | null {
   try {
     return s.deps.currentUserId();
   } catch {

@@ -13,6 +13,7 @@ import '../../platform/permissions/permissions';
 import type { PermissionKind } from '../../platform/permissions/permissions';
 import { bleScanNeedsLocation } from './ble_scan_location';
 import { sconnect } from './ble_screen_connection';
+import { currentUser } from './ble_screen_result';
 import type { BleScreenState } from './ble_screen_state';
 import { bleScreenTexts } from './ble_screen_texts';
 
@@ -22,14 +23,6 @@ export const RESCAN_DELAY_MS = 3000;
 const NOT_FOUND_MIN_SCAN_MS = 14_000;
 const NOT_FOUND_NAME_LIMIT = 30;
 const SENSOR_NAME_MARKERS = ['vantaro', 'kavenu'];
-
-function isAuthenticated(s: BleScreenState): boolean {
-  try {
-    return s.deps.currentUserId() !== null;
-  } catch {
-    return false;
-  }
-}
 
 export function isSensorDevice(name: string): boolean {
   const lower = name.toLowerCase();
@@ -44,7 +37,7 @@ function stateText(state: BluetoothAdapterState): string {
 // ---- opening and the no-sensor card ---------------------------------------------------------
 
 export async function openingStep(s: BleScreenState): Promise<void> {
-  s.deps.analytics.capture('scan_screen_opened', { is_authenticated: isAuthenticated(s) });
+  s.deps.analytics.capture('scan_screen_opened', { is_authenticated: currentUser(s) !== null });
   if (!s.mounted || s._screenClosing) return;
   await checkBluetoothAndLocation(s);
 }
@@ -300,7 +293,7 @@ function reportNotFoundIfDue(s: BleScreenState): void {
   if (s._screenClosing || s.central.currentAdapterState !== 'on') return;
   s._scanStartedAt = null;
   s._notFoundReported = true;
-  s._guestSensorNotFound = !isAuthenticated(s);
+  s._guestSensorNotFound = !currentUser(s) !== null;
   const names = Array.from(s._seenDevices.values())
     .filter((name) => name !== '')
     .slice(0, NOT_FOUND_NAME_LIMIT);
