@@ -162,7 +162,8 @@ export async function startAnalysisServer(
         }
       }
       if (behaviour === 'closeMidRun' && w >= closeAfterWindows) {
-        void writing.then(() => socket.destroy());
+        // A graceful close: a destroy could reset the link and lose the last window in transit.
+        void writing.then(() => socket.end());
       }
     };
 
