@@ -8,9 +8,11 @@
  * is a loopback address) and accepts the public key the app is built with
  * (EXPO_PUBLIC_BACKEND_ANON_KEY), so a web build with default settings signs in against it.
  * Environment: BACKEND_PORT, BACKEND_JWT_SECRET (keeps tokens valid across restarts),
- * BACKEND_ANON_KEY (accept this public key instead).
+ * BACKEND_ANON_KEY (accept this public key instead), BACKEND_ADMIN_SECRET (starts the operator
+ * channel of `admin.ts` for browser flows; its URL is printed, the secret never).
  */
 import { settings } from '../src/lib/settings';
+import { type AdminChannel, startAdminChannel } from './admin';
 import { startBackend } from './server';
 
 function defaultPort(): number {
@@ -53,6 +55,9 @@ function parseArgs(argv: readonly string[]): Args {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  const adminSecret = process.env.BACKEND_ADMIN_SECRET;
+  delete process.env.BACKEND_ADMIN_SECRET;
+  let admin: AdminChannel | null = null;
   const backend = await startBackend({
     port: args.port,
     jwtSecret: process.env.BACKEND_JWT_SECRET || undefined,
@@ -61,11 +66,16 @@ async function main(): Promise<void> {
       console.log(`\nE-mail to ${mail.to}`);
       console.log(`  code: ${mail.code}`);
       if (mail.link) console.log(`  link: ${mail.link}`);
+      admin?.deliver(mail);
     },
   });
   for (const user of args.users) {
     const { id } = await backend.createUser(user.email, user.password);
     console.log(`User ${user.email} (${id}) created with the given password`);
+  }
+  if (adminSecret) {
+    admin = await startAdminChannel(backend, { secret: adminSecret });
+    console.log(`Admin channel on ${admin.url} (loopback only; needs the run's secret)`);
   }
   console.log(`Backend stand-in listening on ${backend.url}`);
   console.log(`  EXPO_PUBLIC_BACKEND_URL=${backend.url}`);
@@ -73,7 +83,7 @@ async function main(): Promise<void> {
   console.log('Data lives in memory and is gone when this process ends. Ctrl+C to stop.');
 
   const stop = () => {
-    backend.close().then(
+    Promise.all([admin?.close(), backend.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

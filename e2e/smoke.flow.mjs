@@ -1,8 +1,6 @@
-// The bundle mounts in chromium and the root view shows.
-import { join } from 'node:path';
-
-export default async function smoke({ page, url, artifacts }) {
-  await page.goto(url);
-  await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
-  await page.screenshot({ path: join(artifacts, 'smoke.png') });
+// The bundle mounts in chromium and the root view shows, in every locale.
+export default async function smoke(t) {
+  await t.page.goto(t.url);
+  await t.page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+  await t.shot('start');
 }

@@ -1,4 +1,6 @@
-// A small static file server for the exported web build, bound to 127.0.0.1 only.
+// A small static file server for the exported web build, bound to 127.0.0.1 only. It also
+// answers the connectivity probe ("/generate_204") on the page's own origin, which the web
+// build's connectivity setting points at: a cross-origin probe could never read its 204.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -24,6 +26,10 @@ export function serveStatic(rootDir, port = 0) {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (path === '/generate_204') {
+      res.writeHead(204, { 'cache-control': 'no-store' }).end();
       return;
     }
     let file = normalize(join(root, path));
