@@ -405,3 +405,97 @@ revoke execute on function public.soft_delete_measurement(uuid) from public;
 revoke execute on function public.soft_delete_measurement(text, jsonb) from public;
 grant execute on function public.soft_delete_measurement(uuid) to authenticated, service_role;
 grant execute on function public.soft_delete_measurement(text, jsonb) to authenticated, service_role;
+
+-- ---------------------------------------------------------------------------------------
+-- The operator's account block, held here and not only in the app: a blocked account (its
+-- profile's "status" is not "active", "is_active" is false, or "role" is "blocked", compared
+-- without regard to case) is refused every request to the user tables, reads included. Its
+-- own profile stays readable, so the app can tell the user why and sign out.
+-- ---------------------------------------------------------------------------------------
+create function internal.account_is_blocked(p_user uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select coalesce(
+    (select lower(p.status) <> 'active' or not p.is_active or lower(p.role) = 'blocked'
+       from public.profiles p where p.id = p_user),
+    false)
+$$;
+
+-- Raises for a blocked caller at the first row the caller's other policies would let through,
+-- so a blocked account is refused rather than handed an empty answer.
+create function internal.refuse_blocked_caller() returns boolean
+language plpgsql stable security definer set search_path = public, pg_temp
+as $$
+begin
+  if internal.account_is_blocked(auth.uid()) then
+    raise exception 'account is blocked' using errcode = '42501';
+  end if;
+  return true;
+end
+$$;
+
+revoke execute on function internal.account_is_blocked(uuid) from public;
+revoke execute on function internal.refuse_blocked_caller() from public;
+grant execute on function internal.refuse_blocked_caller() to authenticated;
+
+-- Restrictive policies hold in addition to each table's own.
+create policy user_measurements_unblocked on public.user_measurements as restrictive
+  for all to authenticated
+  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+create policy user_stars_unblocked on public.user_stars as restrictive
+  for all to authenticated
+  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+create policy devices_unblocked on public.devices as restrictive
+  for all to authenticated
+  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+create policy device_usage_unblocked on public.device_usage as restrictive
+  for all to authenticated
+  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+create policy email_consents_unblocked on public.email_consents as restrictive
+  for all to authenticated
+  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+create policy ask_ai_tokens_unblocked on public.ask_ai_tokens as restrictive
+  for all to authenticated
+  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+
+-- ---------------------------------------------------------------------------------------
+-- Account deletion requests: at most one per user, made only through the procedure below
+-- and carried out by the operator within 30 days. The user reads their own request.
+-- ---------------------------------------------------------------------------------------
+create table public.account_deletion_requests (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  requested_at timestamptz not null default now(),
+  status text not null default 'pending' check (status in ('pending', 'processing', 'done'))
+);
+alter table public.account_deletion_requests enable row level security;
+create policy account_deletion_requests_select on public.account_deletion_requests
+  for select to authenticated using (user_id = auth.uid());
+grant select on public.account_deletion_requests to authenticated;
+grant all on public.account_deletion_requests to service_role;
+
+-- Records the caller's request; no parameters, so it can only ever name the caller. Safe to
+-- repeat: a second call keeps the first request and its time. A blocked account may still
+-- ask for its deletion.
+create function public.request_account_deletion() returns jsonb
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  stamped timestamptz;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  insert into public.account_deletion_requests (user_id) values (uid)
+    on conflict (user_id) do nothing
+    returning requested_at into stamped;
+  if stamped is not null then
+    return jsonb_build_object('status', 'requested', 'requested_at', stamped);
+  end if;
+  select requested_at into stamped from public.account_deletion_requests where user_id = uid;
+  return jsonb_build_object('status', 'already_requested', 'requested_at', stamped);
+end
+$$;
+
+revoke execute on function public.request_account_deletion() from public;
+grant execute on function public.request_account_deletion() to authenticated;
