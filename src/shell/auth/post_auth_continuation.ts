@@ -1,41 +1,22 @@
-/** What to open after a sign-in: a record, where the request came from, and two flags. */
+/** What to open after a sign-in. Immutable. */
 export class PostAuthContinuation {
-  /** The continuation of a flow that was opened without one: nothing to open. */
-  static readonly none: PostAuthContinuation = Object.freeze(
-    new PostAuthContinuation({ openResult: false, askAi: false }),
-  ) as PostAuthContinuation;
+  constructor(
+    /** The record to open. */
+    readonly measurementId: string | null = null,
+    /** Where the request came from ("ble_finish_gate", "guest_result_gate"), or the claimed record's own source. */
+    readonly source: string | null = null,
+    /** Open the Journal on that record. */
+    readonly openResult: boolean = false,
+    /** Offer Ask AI for that record. */
+    readonly askAi: boolean = false,
+  ) {}
 
-  readonly measurementId: string | null;
-  /** "ble_finish_gate", "guest_result_gate", or after a claim the pending measurement's own. */
-  readonly source: string | null;
-  /** Open the Journal on the record. */
-  readonly openResult: boolean;
-  /** Offer Ask AI for the record. */
-  readonly askAi: boolean;
+  /** The value a flow starts from when it was given none of its own: both flags false. */
+  static readonly none = new PostAuthContinuation();
 
-  constructor(fields: {
-    measurementId?: string | null;
-    source?: string | null;
-    openResult: boolean;
-    askAi: boolean;
-  }) {
-    this.measurementId = fields.measurementId ?? null;
-    this.source = fields.source ?? null;
-    this.openResult = fields.openResult;
-    this.askAi = fields.askAi;
-  }
-
-  /** The given record and source (this one's source when none is given), both flags set. */
-  copyWith(fields: {
-    measurementId?: string | null;
-    source?: string | null;
-  }): PostAuthContinuation {
-    return new PostAuthContinuation({
-      measurementId: fields.measurementId ?? null,
-      source: fields.source ?? this.source,
-      openResult: true,
-      askAi: true,
-    });
+  /** A copy with the given id and source (this one's source when none), both flags set. */
+  copyWith(measurementId: string | null, source?: string | null): PostAuthContinuation {
+    return new PostAuthContinuation(measurementId, source ?? this.source, true, true);
   }
 
   toString(): string {

@@ -71,12 +71,7 @@ function flowFor(
 test('a guest measurement is reserved and claimed: one row for the user, pending cleared, selected', async () => {
   const record = await guestMeasurement(40);
   const userId = await signInFresh(backend, 'continue');
-  const initial = new PostAuthContinuation({
-    measurementId: record.id,
-    source: 'ble_finish_gate',
-    openResult: true,
-    askAi: true,
-  });
+  const initial = new PostAuthContinuation(record.id, 'ble_finish_gate', true, true);
   const flow = flowFor(initial);
   await flow.run();
 
@@ -128,9 +123,7 @@ test('a pending whose record was deleted on the phone is cleared, and on-done ge
     encodeTombstones(new Map([['guest', [Tombstone.of(record, false)]]])),
   );
   const logs = captureLog();
-  const flow = flowFor(
-    new PostAuthContinuation({ measurementId: record.id, openResult: true, askAi: true }),
-  );
+  const flow = flowFor(new PostAuthContinuation(record.id, null, true, true));
   await flow.run();
   logs.stop();
 

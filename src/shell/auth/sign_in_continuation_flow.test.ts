@@ -99,12 +99,7 @@ class World {
   }
 }
 
-const fromGuestResult = new PostAuthContinuation({
-  measurementId: 'g1',
-  source: 'guest_result_gate',
-  openResult: true,
-  askAi: true,
-});
+const fromGuestResult = new PostAuthContinuation('g1', 'guest_result_gate', true, true);
 
 function guestPending(world: World, id = 'g1'): void {
   world.pending = { id, source: 'ble_screen', claimingBy: null };
@@ -413,9 +408,9 @@ describe('bounds', () => {
 
 describe('PostAuthContinuation', () => {
   test('copyWith sets both flags and keeps the source unless one is given', () => {
-    const c = PostAuthContinuation.none.copyWith({ measurementId: 'm', source: null });
+    const c = PostAuthContinuation.none.copyWith('m', null);
     expect(fields(c)).toEqual({ id: 'm', source: null, openResult: true, askAi: true });
-    expect(fields(fromGuestResult.copyWith({ measurementId: 'x' }))).toEqual({
+    expect(fields(fromGuestResult.copyWith('x'))).toEqual({
       id: 'x',
       source: 'guest_result_gate',
       openResult: true,

@@ -257,10 +257,7 @@ export class SignInContinuationFlow {
     check();
 
     const result = claimed.ok ? claimed.value : null;
-    return (c ?? PostAuthContinuation.none).copyWith({
-      measurementId: result?.id ?? p.measurementId,
-      source: p.source,
-    });
+    return (c ?? PostAuthContinuation.none).copyWith(result?.id ?? p.measurementId, p.source);
   }
 
   private started<T>(step: () => Promise<T>): Promise<T> {
