@@ -39,6 +39,11 @@ export const settings = {
   ),
   storeUrlIosTestflight: text(process.env.EXPO_PUBLIC_STORE_URL_IOS_TESTFLIGHT, ''),
   storeUrlIosAppStore: text(process.env.EXPO_PUBLIC_STORE_URL_IOS_APP_STORE, ''),
+  /** The update channel of an iOS build: "ios_app_store" or "ios_testflight". */
+  iosUpdateChannel:
+    text(process.env.EXPO_PUBLIC_IOS_UPDATE_CHANNEL, 'ios_app_store') === 'ios_testflight'
+      ? 'ios_testflight'
+      : 'ios_app_store',
   connectivityCheckHost: text(
     process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_HOST,
     'https://connectivitycheck.gstatic.com',
