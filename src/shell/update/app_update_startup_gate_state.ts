@@ -617,6 +617,11 @@ export class AppUpdateStartupGateState extends ChangeNotifier {
     }
   }
 
+  /** The system back gesture: it never leaves the screen; on an update that is not required it is "Later". */
+  _onBack(): void {
+    if (this.plan.action !== 'mandatory') void this._onLater();
+  }
+
   /** "Update" and "Install and restart". */
   async _onUpdate(): Promise<void> {
     if (this._locked) return;
