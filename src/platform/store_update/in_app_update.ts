@@ -6,6 +6,7 @@
 import { asInteger } from '../../lib/numbers';
 import {
   INSTALL_STATUS_EVENT,
+  INSTALL_STATUS_KEY,
   type PlayUpdateNative,
   StoreUpdateErrorCode,
   UpdateInfoKey,
@@ -236,7 +237,7 @@ export class InAppUpdate {
       try {
         const code =
           typeof payload === 'object' && payload !== null
-            ? (payload as { status?: unknown }).status
+            ? (payload as Record<string, unknown>)[INSTALL_STATUS_KEY]
             : payload;
         onStatus(installStatusOfCode(code));
       } catch (error) {

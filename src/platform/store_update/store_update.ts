@@ -12,6 +12,7 @@ export const PLAY_UPDATE_MODULE_NAME = 'VexanestPlayUpdate';
 
 /** The event that carries each new install state, as `{ status: <code> }`. */
 export const INSTALL_STATUS_EVENT = 'onInstallStatus';
+export const INSTALL_STATUS_KEY = 'status';
 
 /** The method names of the native module. */
 export const PlayUpdateMethod = {
@@ -48,6 +49,8 @@ export const StoreUpdateErrorCode = {
   updateFlowStaleCheck: 'UPDATE_FLOW_STALE_CHECK',
   installError: 'INSTALL_ERROR',
   completeUpdateFailed: 'COMPLETE_UPDATE_FAILED',
+  /** A check that the store could not answer; checks are not flows, so no outcome maps it. */
+  checkForUpdateFailed: 'CHECK_FOR_UPDATE_FAILED',
 } as const;
 export type StoreUpdateErrorCode = (typeof StoreUpdateErrorCode)[keyof typeof StoreUpdateErrorCode];
 
