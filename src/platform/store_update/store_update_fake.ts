@@ -129,7 +129,7 @@ export class FakePlayUpdateNative implements PlayUpdateNative {
   }
 
   completeFlexibleUpdate(): Promise<unknown> {
-    return this.call('completeFlexibleUpdate', undefined, () => null);
+    return this.call('completeFlexibleUpdate', undefined, () => this.flow());
   }
 
   setUpdateFlowEnabled(enabled: boolean): Promise<unknown> {
