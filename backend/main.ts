@@ -2,7 +2,7 @@
  * `npm run backend`: the stand-in on its own, for the web demo. Prints its URL, the public key
  * to build the app with, and every e-mail it would send.
  *
- *   npm run backend -- [--port 54321] [--user email:password ...]
+ *   npm run backend -- [--port 54321] [--user email:password ...] [--policy channel:min[:recommended] ...]
  *
  * By default it listens where the app's build settings point (EXPO_PUBLIC_BACKEND_URL, when that
  * is a loopback address) and accepts the public key the app is built with
@@ -27,13 +27,30 @@ function defaultPort(): number {
   return 54321;
 }
 
+interface Policy {
+  channel: string;
+  minimum: number;
+  recommended: number;
+}
+
 interface Args {
   port: number;
   users: { email: string; password: string }[];
+  /** Enabled update policies, as the operator would keep them. */
+  policies: Policy[];
+}
+
+/** "android_play:50" or "android_play:50:55"; null when it is not of that form. */
+function parsePolicyArg(value: string): Policy | null {
+  const m = /^([a-z_]+):(\d{1,15})(?::(\d{1,15}))?$/.exec(value);
+  if (!m) return null;
+  const minimum = Number(m[2]);
+  const recommended = m[3] === undefined ? minimum : Number(m[3]);
+  return recommended >= minimum ? { channel: m[1], minimum, recommended } : null;
 }
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { port: defaultPort(), users: [] };
+  const args: Args = { port: defaultPort(), users: [], policies: [] };
   const envPort = process.env.BACKEND_PORT;
   if (envPort && /^\d+$/.test(envPort)) args.port = Number(envPort);
   for (let i = 0; i < argv.length; i++) {
@@ -45,6 +62,9 @@ function parseArgs(argv: readonly string[]): Args {
     } else if (flag === '--user' && value && value.includes(':')) {
       const at = value.indexOf(':');
       args.users.push({ email: value.slice(0, at), password: value.slice(at + 1) });
+      i++;
+    } else if (flag === '--policy' && value && parsePolicyArg(value)) {
+      args.policies.push(parsePolicyArg(value) as Policy);
       i++;
     } else {
       throw new Error(`unknown or incomplete argument: ${flag}`);
@@ -72,6 +92,15 @@ async function main(): Promise<void> {
   for (const user of args.users) {
     const { id } = await backend.createUser(user.email, user.password);
     console.log(`User ${user.email} (${id}) created with the given password`);
+  }
+  for (const p of args.policies) {
+    await backend.db.query(
+      'insert into public.app_update_policies (channel, enabled, minimum_build, recommended_build) values ($1, true, $2, $3)',
+      [p.channel, p.minimum, p.recommended],
+    );
+    console.log(
+      `Update policy ${p.channel}: minimum build ${p.minimum}, recommended ${p.recommended}`,
+    );
   }
   if (adminSecret) {
     admin = await startAdminChannel(backend, { secret: adminSecret });
