@@ -16,7 +16,8 @@ import type { MeasurementRecord } from './measurement_record';
 
 const DATE_LOCALES: Readonly<Record<string, Locale>> = { en: enUS, ru, zh: zhCN };
 
-function dateLocale(localeName: string): Locale {
+/** The date-fns locale of a localisation's locale name; English for any other. */
+export function dateLocale(localeName: string): Locale {
   return DATE_LOCALES[localeName] ?? enUS;
 }
 

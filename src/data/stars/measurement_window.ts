@@ -24,6 +24,20 @@ export function addLocalDays(day: Date, days: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
 }
 
+/**
+ * The local calendar day of `time` as a count of days since 1970-01-01, so the distance between
+ * two days is a subtraction that a 23- or 25-hour day in between does not disturb.
+ */
+export function localDayNumber(time: Date): number {
+  return Math.round(Date.UTC(time.getFullYear(), time.getMonth(), time.getDate()) / 86_400_000);
+}
+
+/** 00:00 local of the day `localDayNumber` counted. */
+export function localDayFromNumber(day: number): Date {
+  const utc = new Date(day * 86_400_000);
+  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+}
+
 export const MeasurementWindow = {
   /**
    * The records that count, ascending by time: none without a user; never one dated after
