@@ -1,4 +1,12 @@
-import { cssColor, lerpColor, withAlpha, withOpacity } from './color';
+import {
+  HexColor,
+  HexColorFormatError,
+  alphaOf,
+  cssColor,
+  lerpColor,
+  withAlpha,
+  withOpacity,
+} from './color';
 
 describe('color', () => {
   it.each([
@@ -20,5 +28,43 @@ describe('color', () => {
     expect(withAlpha(0xff2633c5, 0)).toBe(0x002633c5);
     expect(lerpColor(0xff000000, 0xffffffff, 0.5)).toBe(0xff808080);
     expect(lerpColor(0xff000000, 0xffffffff, -3)).toBe(0xff000000);
+  });
+
+  describe('HexColor', () => {
+    it.each([
+      ['#59B18F', 0xff59b18f],
+      ['#59b18f', 0xff59b18f],
+      ['59B18F', 0xff59b18f],
+      ['##2F9E73', 0xff2f9e73],
+      ['#8059B18F', 0x8059b18f],
+      ['#00000000', 0x00000000],
+      ['#FFFFFFFF', 0xffffffff],
+    ])('%s is %s', (text, argb) => {
+      expect(HexColor(text)).toBe(argb);
+    });
+
+    it('takes the first two of eight digits as the alpha', () => {
+      const half = HexColor('#80E1706A');
+      expect(alphaOf(half)).toBe(0x80);
+      expect(cssColor(half)).toBe('rgba(225, 112, 106, 0.502)');
+    });
+
+    // A lax integer parse would read these as some colour ("12G456" as 0x12, "0x59B1" as 0x59B1).
+    it.each([
+      '',
+      '#',
+      '#59B18',
+      '#59B18F0',
+      '#12G456',
+      '#59B18F ',
+      ' #59B18F',
+      '0x59B1',
+      '#+59B18',
+      '#FFF',
+      '#59B18F8F0',
+    ])('refuses %j with a clear error', (text) => {
+      expect(() => HexColor(text)).toThrow(HexColorFormatError);
+      expect(() => HexColor(text)).toThrow(`"${text}"`);
+    });
   });
 });

@@ -65,3 +65,22 @@ export function lerpColor(from: Argb, to: Argb, t: number): Argb {
     0
   );
 }
+
+/** A colour text that is not "#" plus six or eight hexadecimal digits. */
+export class HexColorFormatError extends Error {
+  constructor(readonly text: string) {
+    super(`HexColor: "${text}" is not a colour of six or eight hexadecimal digits`);
+    this.name = 'HexColorFormatError';
+  }
+}
+
+/**
+ * The colour of a text such as "#59B18F" (opaque) or "#8059B18F" (alpha first), in either letter
+ * case; every "#" is ignored. Any other text fails with `HexColorFormatError`, so a typo in a
+ * colour table shows up instead of painting some unrelated colour.
+ */
+export function HexColor(text: string): Argb {
+  const digits = text.toUpperCase().replace(/#/g, '');
+  if (!/^(?:[0-9A-F]{6}|[0-9A-F]{8})$/.test(digits)) throw new HexColorFormatError(text);
+  return parseInt(digits.length === 6 ? `FF${digits}` : digits, 16) >>> 0;
+}
