@@ -5,7 +5,7 @@
  */
 
 import React from 'react';
-import Svg, { Circle, Ellipse, G, Path } from 'react-native-svg';
+import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, Stop } from 'react-native-svg';
 
 type Drawing = () => React.JSX.Element;
 
@@ -141,10 +141,15 @@ export function BottlePicture(props: { size: number }): React.JSX.Element {
       viewBox="0 0 60 60"
       testID={`picture:${BOTTLE_ASSET}`}
     >
+      <Defs>
+        <LinearGradient id="bottleRim" x1="0" y1="0" x2="0" y2="60" gradientUnits="userSpaceOnUse">
+          <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0.55} />
+          <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0} />
+        </LinearGradient>
+      </Defs>
       <Path
         d="M2 60L2 30A28 28 0 0 1 58 30L58 60"
-        stroke="#FFFFFF"
-        strokeOpacity={0.45}
+        stroke="url(#bottleRim)"
         strokeWidth={2}
         fill="none"
       />
