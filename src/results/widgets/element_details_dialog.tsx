@@ -83,7 +83,12 @@ export function ElementDetailsDialog(props: ElementDetailsDialogProps): React.JS
         {chip ? (
           <View style={styles.chip} testID="element-details-chip">
             <MaterialIcons name={chip.icon} size={18} color={cssColor(chip.color)} />
-            <Text style={[styles.chipLabel, { color: cssColor(chip.color) }]}>{chip.label}</Text>
+            <Text
+              style={[styles.chipLabel, { color: cssColor(chip.color) }]}
+              testID="element-details-chip-label"
+            >
+              {chip.label}
+            </Text>
           </View>
         ) : null}
       </View>
