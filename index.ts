@@ -1,5 +1,10 @@
+import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/app/app_root';
+import { AppRoot } from './src/app/app_root';
+import { main } from './src/app/main';
 
-registerRootComponent(App);
+// The platform asks for the root component as soon as the bundle has loaded; it stays empty
+// under the launch screen until `main` has started the app.
+registerRootComponent(AppRoot);
+void main();

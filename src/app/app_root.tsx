@@ -1,16 +1,27 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** The root component. It grows into the full app shell as the screens land. */
-export function App(): React.JSX.Element {
+import { ValueNotifier } from '../lib/notifier';
+import { MyApp } from './my_app';
+
+/** Flipped by `main` once start-up is done; until then the launch screen covers an empty root. */
+export const rootViewStarted = new ValueNotifier(false);
+
+/**
+ * The component registered at once when the bundle loads (the platform asks for it right away);
+ * it shows the app when `main` starts the root view.
+ */
+export function AppRoot(): React.JSX.Element {
+  const started = useSyncExternalStore(
+    rootViewStarted.subscribe,
+    rootViewStarted.getSnapshot,
+    rootViewStarted.getSnapshot,
+  );
   return (
-    <View style={styles.page} testID="app-root">
-      <Text style={styles.title}>Vexanest</Text>
+    <View style={styles.root} testID="app-root">
+      {started ? <MyApp /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F2F3F8' },
-  title: { fontSize: 24, fontWeight: '600', color: '#2633C5' },
-});
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#FFFFFF' } });

@@ -1,0 +1,105 @@
+/**
+ * Every route of the root stack: its name, its arguments, what it answers when pushed for a
+ * result, and the screen that shows it. A screen not built yet points at a stand-in that shows
+ * its name and arguments; the change that builds the screen replaces the entry's `screen`.
+ */
+
+import type React from 'react';
+
+import type { MeasurementRecord } from '../data/records/measurement_record';
+import type { PostAuthContinuation } from '../shell/auth/post_auth_continuation';
+import { OnboardingRoute } from '../shell/onboarding/onboarding_route';
+import { SplashRoute } from '../shell/splash/splash_route';
+import { WelcomeRoute } from '../shell/welcome/welcome_route';
+import type { AppNavigation } from './navigation';
+import { NavigationHomeStandIn, StandInScreen } from './stand_in_screen';
+
+/** How the home shell is opened. */
+export interface NavigationHomeArgs {
+  /** Open the home screen on the Journal tab. */
+  openJournal?: boolean;
+  /** The measurement the Journal opens; a given id also selects the Journal tab. */
+  measurementId?: string | null;
+  /** The Journal offers Ask AI for that measurement. */
+  offerAskAi?: boolean;
+  /** A signed-out user's test measurement from onboarding or welcome. */
+  guestEntry?: boolean;
+}
+
+export type RootStackParamList = {
+  /** The first route: the update gate around the splash. */
+  SplashScreen: undefined;
+  OnboardingScreen: undefined;
+  WelcomeScreen: undefined;
+  /** Sign-in and sign-up, optionally carrying what to open afterwards. */
+  LoginScreen: { continuation?: PostAuthContinuation | null } | undefined;
+  /** The home shell; the bottom route of a signed-in user and of a guest entry. */
+  NavigationHomeScreen: NavigationHomeArgs | undefined;
+  /** The sample result, from the welcome screen ("welcome") or the measuring screen ("ble"). */
+  DemoResultScreen: { source: 'welcome' | 'ble' };
+  /** A signed-out user's pending measurement, partly shown, asking to sign up. */
+  DemoTeaserScreen: { measurementId: string };
+  SharePreviewScreen: { record: MeasurementRecord; ownerUserId: string; source: string };
+  /** Gives a result measured for another person away; answers whether it was handed over. */
+  ResultHandoffScreen: {
+    record: MeasurementRecord;
+    ownerUserId: string;
+    tagsSaved: boolean;
+    tags: readonly string[];
+    isStillCurrent: () => boolean;
+  };
+  /**
+   * The measuring screen as a page of its own, opened from the home shell; `guestEntry`: leaving
+   * it goes straight to the welcome screen.
+   */
+  BleScreen: { guestEntry: boolean };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** What a route answers when pushed for a result. */
+export interface RouteResults {
+  ResultHandoffScreen: boolean;
+}
+
+export type ResultRouteName = keyof RouteResults;
+
+export type RouteResultOf<N extends ResultRouteName> = RouteResults[N];
+
+/** A route with its arguments, as the navigation helper takes it. */
+export type AppRoute = {
+  [N in RouteName]: undefined extends RootStackParamList[N]
+    ? { name: N; params?: RootStackParamList[N] }
+    : { name: N; params: RootStackParamList[N] };
+}[RouteName];
+
+export type ResultRoute = Extract<AppRoute, { name: ResultRouteName }>;
+
+/** What a screen of the table is given. */
+export interface ScreenProps<N extends RouteName> {
+  name: N;
+  params: RootStackParamList[N];
+  /** The navigation helper acting for this screen's route. */
+  navigation: AppNavigation;
+  /** Answers a push-for-result with `value` and closes the screen; nothing for other routes. */
+  answer: (value: N extends ResultRouteName ? RouteResults[N] : never) => void;
+}
+
+export interface RouteEntry<N extends RouteName> {
+  screen: React.ComponentType<ScreenProps<N>>;
+}
+
+export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
+  SplashScreen: { screen: SplashRoute },
+  OnboardingScreen: { screen: OnboardingRoute },
+  WelcomeScreen: { screen: WelcomeRoute },
+  LoginScreen: { screen: StandInScreen },
+  NavigationHomeScreen: { screen: NavigationHomeStandIn },
+  DemoResultScreen: { screen: StandInScreen },
+  DemoTeaserScreen: { screen: StandInScreen },
+  SharePreviewScreen: { screen: StandInScreen },
+  ResultHandoffScreen: { screen: StandInScreen },
+  BleScreen: { screen: StandInScreen },
+};
+
+export const routeNames = Object.keys(routeTable) as RouteName[];

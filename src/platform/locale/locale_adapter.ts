@@ -1,0 +1,15 @@
+import { getLocales } from 'expo-localization';
+
+import type { PlatformLocale } from './locale';
+
+/** On the web expo-localization reads the browser's languages. */
+export const platformLocale: PlatformLocale = {
+  languageTag() {
+    try {
+      const first = getLocales()[0];
+      return first?.languageTag || first?.languageCode || null;
+    } catch {
+      return null;
+    }
+  },
+};

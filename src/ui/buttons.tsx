@@ -1,0 +1,123 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { cssColor, withOpacity } from './color';
+import { Palette } from './palette';
+import { fontOf } from './theme';
+
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Brand blue with white text, the full width it is given, 52 high. */
+export function FilledButton(props: ButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled === true }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.base,
+        styles.filled,
+        props.disabled ? styles.filledDisabled : pressed ? styles.filledPressed : null,
+        props.style,
+      ]}
+    >
+      <Text style={[styles.label, styles.filledLabel]} numberOfLines={2}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Outlined in brand blue, brand-blue text, 52 high. */
+export function OutlinedButton(props: ButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled === true }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.base,
+        styles.outlined,
+        props.disabled ? styles.outlinedDisabled : pressed ? styles.outlinedPressed : null,
+        props.style,
+      ]}
+    >
+      <Text
+        style={[styles.label, styles.outlinedLabel, props.disabled ? styles.disabledLabel : null]}
+        numberOfLines={2}
+      >
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A plain text button, 48 high, brand blue. */
+export function PlainTextButton(props: ButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled === true }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={({ pressed }) => [styles.text, pressed ? styles.textPressed : null, props.style]}
+    >
+      <View>
+        <Text
+          style={[styles.label, styles.outlinedLabel, props.disabled ? styles.disabledLabel : null]}
+          numberOfLines={2}
+        >
+          {props.label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const BUTTON_HEIGHT = 52;
+export const TEXT_BUTTON_HEIGHT = 48;
+
+const styles = StyleSheet.create({
+  base: {
+    height: BUTTON_HEIGHT,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    alignSelf: 'stretch',
+  },
+  filled: { backgroundColor: cssColor(Palette.brandBlue) },
+  filledPressed: { backgroundColor: cssColor(0xff1f2aa6) },
+  filledDisabled: { backgroundColor: cssColor(withOpacity(Palette.brandBlue, 0.38)) },
+  outlined: {
+    borderWidth: 1.5,
+    borderColor: cssColor(Palette.brandBlue),
+    backgroundColor: 'transparent',
+  },
+  outlinedPressed: { backgroundColor: cssColor(withOpacity(Palette.brandBlue, 0.08)) },
+  outlinedDisabled: { borderColor: cssColor(withOpacity(Palette.brandBlue, 0.38)) },
+  text: {
+    height: TEXT_BUTTON_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  textPressed: { backgroundColor: cssColor(withOpacity(Palette.brandBlue, 0.08)) },
+  label: { ...fontOf('Roboto', 600), fontSize: 16, textAlign: 'center' },
+  filledLabel: { color: cssColor(Palette.white) },
+  outlinedLabel: { color: cssColor(Palette.brandBlue) },
+  disabledLabel: { color: cssColor(withOpacity(Palette.brandBlue, 0.38)) },
+});
