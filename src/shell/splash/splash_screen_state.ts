@@ -9,22 +9,40 @@ import type { AppRoute } from '../../app/routes';
 import { errorText, log } from '../../lib/log';
 import { ChangeNotifier } from '../../lib/notifier';
 import { TimeoutError } from '../../lib/time';
+import { buildSignInContinuationFlow } from '../auth/build_sign_in_continuation_flow';
 import type { PostAuthContinuation } from '../auth/post_auth_continuation';
-import {
-  buildSignInContinuationFlow,
-  type SignInContinuationRun,
-  type SignInFlowFactory,
-} from '../auth/sign_in_continuation_seam';
 import { liveStartupServices, type StartupServices } from '../startup/startup_services';
 
 export const SPLASH_MIN_WAIT_MS = 1800;
 export const SPLASH_SESSION_WAIT_MS = 2000;
 export const SPLASH_READ_TIMEOUT_MS = 3000;
 
+/** The sign-in continuation as the splash runs it: one pass, then the passes it restarted. */
+export interface SplashSignInFlow {
+  run(): Promise<void>;
+  /** The pass a restart started, or none. */
+  readonly followUp: Promise<void> | null;
+}
+
+export interface SplashSignInFlowOptions {
+  isAlive: () => boolean;
+  onDone: (continuation: PostAuthContinuation | null) => void;
+  onSignedOut: () => void;
+  currentUserId: () => string | null;
+}
+
+export type SplashSignInFlowFactory = (options: SplashSignInFlowOptions) => SplashSignInFlow;
+
+/** The real continuation, started without a continuation of its own. */
+export const splashSignInFlow: SplashSignInFlowFactory = (options) =>
+  buildSignInContinuationFlow(() => null, options.isAlive, options.onDone, options.onSignedOut, {
+    currentUserId: options.currentUserId,
+  });
+
 export interface SplashDeps {
   services: StartupServices;
   navigation: AppNavigation;
-  buildSignInFlow: SignInFlowFactory;
+  buildSignInFlow: SplashSignInFlowFactory;
 }
 
 /** A wait that `dispose` ends early. */
@@ -49,7 +67,7 @@ export class SplashScreenState extends ChangeNotifier {
     super();
     this.deps = {
       services: liveStartupServices,
-      buildSignInFlow: buildSignInContinuationFlow,
+      buildSignInFlow: splashSignInFlow,
       ...deps,
     };
   }
@@ -230,7 +248,6 @@ export class SplashScreenState extends ChangeNotifier {
     const { services } = this.deps;
     try {
       const flow = this.deps.buildSignInFlow({
-        initialContinuation: null,
         isAlive: () => this._mounted,
         onDone: (continuation) => this.routeAfterContinuation(continuation),
         onSignedOut: () => this.routeGuest(seen, id),
@@ -271,11 +288,11 @@ function homeDefaults() {
 }
 
 /** Runs the flow, then every pass it restarted, until it holds no new pass. */
-async function runFlowToCompletion(flow: SignInContinuationRun): Promise<void> {
+async function runFlowToCompletion(flow: SplashSignInFlow): Promise<void> {
   await flow.run();
   let last: Promise<void> | null = null;
   for (;;) {
-    const pass = flow.currentPass;
+    const pass = flow.followUp;
     if (pass === null || pass === last) return;
     last = pass;
     await pass;
