@@ -24,6 +24,9 @@ export class VexaTrendChartModel {
   currentPage = 0;
   private ids: string[] = [];
   private hasRecords = false;
+  private deferred: PagerMove[] = [];
+  /** Day points by page, for the current averages: a page keeps its very list between frames. */
+  private points = new Map<number, DayPoint[]>();
 
   constructor(
     records: readonly TrendRecord[],
@@ -50,7 +53,12 @@ export class VexaTrendChartModel {
   }
 
   pointsFor(page: number): DayPoint[] {
-    return windowFor(this.averages, this.today, page);
+    let points = this.points.get(page);
+    if (points === undefined) {
+      points = windowFor(this.averages, this.today, page);
+      this.points.set(page, points);
+    }
+    return points;
   }
 
   labelFor(page: number, localeName: string): string {
@@ -103,9 +111,20 @@ export class VexaTrendChartModel {
     return moves;
   }
 
+  /** Keeps moves for after the frame in which they were asked for. */
+  deferMoves(moves: readonly PagerMove[]): void {
+    this.deferred.push(...moves);
+  }
+
+  /** The moves kept so far, in order; they are forgotten here. */
+  takeDeferredMoves(): PagerMove[] {
+    return this.deferred.splice(0);
+  }
+
   private recompute(records: readonly TrendRecord[]): void {
     const { averages, earliestDay } = dailyAverages(records);
     this.averages = averages;
+    this.points = new Map();
     this.pageCount = pageCount(earliestDay, this.today);
     this.ids = records.map((r) => r.id);
     this.hasRecords = records.length > 0;
