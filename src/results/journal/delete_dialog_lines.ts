@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 
 import { dateLocale } from '../../data/records/record_presentation';
+import { errorText, log } from '../../lib/log';
 import { type AppLocalizations, pickLocalized } from '../../shell/l10n/app_localizations';
 import type { ShareLinkDates } from '../shared/share_link_lookup';
 import { MyDiaryTexts, handedOverLinkLine } from './my_diary_texts';
@@ -27,4 +28,17 @@ export function deleteDialogLines(
     lines.push(pickLocalized(localizations, handedOverLinkLine(date)));
   }
   return lines;
+}
+
+/** A link lookup of the dialog: a failure counts as no link, after one log line. */
+export function settledLookup(
+  lookup: Promise<ShareLinkDates | null>,
+): Promise<ShareLinkDates | null> {
+  return lookup.then(
+    (link) => link ?? null,
+    (error: unknown) => {
+      log(`confirmDeleteMeasurement: share link lookup failed: ${errorText(error)}`);
+      return null;
+    },
+  );
 }

@@ -1,0 +1,230 @@
+/**
+ * The history tabs' date picker: a month grid in which only days holding a record can be picked.
+ * It answers the picked day (local midnight) through `onClose`, or null when cancelled.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { format } from 'date-fns';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dateLocale } from '../../data/records/record_presentation';
+import { localDayFromNumber } from '../../data/stars/measurement_window';
+import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
+import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
+import { cssColor, withAlpha, withOpacity } from '../../ui/color';
+import { Palette } from '../../ui/palette';
+import {
+  type CalendarMonth,
+  type CalendarPlan,
+  addMonths,
+  calendarMonthView,
+  monthOfDay,
+} from './calendar_model';
+
+export const CalendarTexts = {
+  header: { en: 'Select date', ru: 'Выберите дату', zh: '选择日期' },
+  previousMonth: { en: 'Previous month', ru: 'Предыдущий месяц', zh: '上个月' },
+  nextMonth: { en: 'Next month', ru: 'Следующий месяц', zh: '下个月' },
+  cancel: { en: 'Cancel', ru: 'Отмена', zh: '取消' },
+  ok: { en: 'OK', ru: 'ОК', zh: '确定' },
+} as const satisfies Record<string, Localized>;
+
+const BRAND = Palette.brandBlue;
+const CELL = 40;
+
+export interface CalendarDialogProps {
+  readonly plan: CalendarPlan;
+  /** Today as a local day number. */
+  readonly today: number;
+  readonly onClose: (picked: Date | null) => void;
+}
+
+export function CalendarDialog(props: CalendarDialogProps): React.JSX.Element {
+  const { plan } = props;
+  const localizations = useAppLocalizations();
+  const localeName = localizations?.localeName ?? 'en';
+  const text = (t: Localized) => pickLocalized(localizations, t);
+  const [month, setMonth] = useState<CalendarMonth>(() => monthOfDay(plan.initial));
+  const [selected, setSelected] = useState(plan.initial);
+  const view = calendarMonthView(plan, month, selected, props.today, localeName);
+  const selectedText = format(localDayFromNumber(selected), 'EEE, d MMM', {
+    locale: dateLocale(localeName),
+  });
+
+  return (
+    <View style={styles.surface} testID="calendar-dialog">
+      <View style={styles.header}>
+        <Text style={styles.headerLabel}>{text(CalendarTexts.header)}</Text>
+        <Text style={styles.headerDate} testID="calendar-selected">
+          {selectedText}
+        </Text>
+      </View>
+      <View style={styles.monthRow}>
+        <Text style={styles.monthTitle} testID="calendar-month">
+          {view.title}
+        </Text>
+        <MonthButton
+          icon="chevron-left"
+          label={text(CalendarTexts.previousMonth)}
+          enabled={view.canGoBack}
+          onPress={() => setMonth((m) => addMonths(m, -1))}
+          testID="calendar-previous-month"
+        />
+        <MonthButton
+          icon="chevron-right"
+          label={text(CalendarTexts.nextMonth)}
+          enabled={view.canGoForward}
+          onPress={() => setMonth((m) => addMonths(m, 1))}
+          testID="calendar-next-month"
+        />
+      </View>
+      <View style={styles.week}>
+        {view.weekDays.map((d, i) => (
+          <Text key={i} style={styles.weekDay}>
+            {d}
+          </Text>
+        ))}
+      </View>
+      {view.weeks.map((week, w) => (
+        <View key={w} style={styles.week}>
+          {week.map((cell, i) =>
+            cell === null ? (
+              <View key={i} style={styles.cell} />
+            ) : (
+              <Pressable
+                key={i}
+                testID={`calendar-day-${cell.label}`}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !cell.enabled, selected: cell.selected }}
+                disabled={!cell.enabled}
+                onPress={() => setSelected(cell.day)}
+                style={styles.cell}
+              >
+                <View
+                  style={[
+                    styles.dayCircle,
+                    cell.today && styles.todayCircle,
+                    cell.selected && styles.selectedCircle,
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.day,
+                      !cell.enabled && styles.dayDisabled,
+                      cell.today && styles.dayToday,
+                      cell.selected && styles.daySelected,
+                    ]}
+                  >
+                    {cell.label}
+                  </Text>
+                </View>
+              </Pressable>
+            ),
+          )}
+        </View>
+      ))}
+      <View style={styles.actions}>
+        <Pressable
+          testID="calendar-cancel"
+          accessibilityRole="button"
+          onPress={() => props.onClose(null)}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>{text(CalendarTexts.cancel)}</Text>
+        </Pressable>
+        <Pressable
+          testID="calendar-ok"
+          accessibilityRole="button"
+          onPress={() => props.onClose(localDayFromNumber(selected))}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>{text(CalendarTexts.ok)}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function MonthButton(props: {
+  icon: 'chevron-left' | 'chevron-right';
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !props.enabled }}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      style={styles.monthButton}
+    >
+      <MaterialIcons
+        name={props.icon}
+        size={24}
+        color={cssColor(props.enabled ? BRAND : withOpacity(Palette.textSecondary, 0.35))}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: {
+    backgroundColor: cssColor(Palette.white),
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingTop: 16,
+    paddingBottom: 8,
+    width: 7 * CELL + 24,
+    maxWidth: '100%',
+  },
+  header: { paddingHorizontal: 12, paddingBottom: 12 },
+  headerLabel: {
+    fontFamily: 'Roboto_500Medium',
+    fontSize: 12,
+    color: cssColor(Palette.textSecondary),
+  },
+  headerDate: {
+    fontFamily: 'Roboto_700Bold',
+    fontSize: 24,
+    color: cssColor(Palette.textStrong),
+    marginTop: 4,
+  },
+  monthRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 44 },
+  monthTitle: {
+    flex: 1,
+    fontFamily: 'Roboto_600SemiBold',
+    fontSize: 14,
+    color: cssColor(Palette.textBody),
+  },
+  monthButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  week: { flexDirection: 'row' },
+  weekDay: {
+    width: CELL,
+    textAlign: 'center',
+    fontFamily: 'Roboto_500Medium',
+    fontSize: 12,
+    lineHeight: 32,
+    color: cssColor(Palette.textSecondary),
+  },
+  cell: { width: CELL, height: CELL, alignItems: 'center', justifyContent: 'center' },
+  dayCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  todayCircle: { backgroundColor: cssColor(withAlpha(BRAND, Math.round(0.08 * 255))) },
+  selectedCircle: { backgroundColor: cssColor(BRAND) },
+  day: { fontFamily: 'Roboto_700Bold', fontSize: 14, color: cssColor(Palette.textBody) },
+  dayDisabled: { color: cssColor(withOpacity(Palette.textSecondary, 0.3)) },
+  dayToday: { color: cssColor(BRAND) },
+  daySelected: { color: cssColor(Palette.white) },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  action: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  actionText: { fontFamily: 'Roboto_600SemiBold', fontSize: 14, color: cssColor(BRAND) },
+});
