@@ -6,8 +6,6 @@ import { AppLocalizationsScope } from '../../shell/l10n/app_localizations_scope'
 import { CalendarDialog } from './calendar_dialog';
 import { calendarPlan } from './calendar_model';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
-
 const plan = calendarPlan(
   [
     { timestamp: new Date(2026, 1, 27, 9) },

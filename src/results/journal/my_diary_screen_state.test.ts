@@ -219,8 +219,8 @@ describe('stepping', () => {
       position: 3,
       total: 3,
       delta: 20,
-      hasOlder: true,
-      hasNewer: false,
+      older: expect.objectContaining({ id: '20' }),
+      newer: null,
     });
     screen.goToPreviousRecord();
     expect(screen.navArgs()).toMatchObject({ position: 2, delta: -5 });
@@ -228,8 +228,8 @@ describe('stepping', () => {
     expect(screen.navArgs()).toMatchObject({
       position: 1,
       delta: null,
-      hasOlder: false,
-      hasNewer: true,
+      older: null,
+      newer: expect.objectContaining({ id: '20' }),
     });
     screen.goToPreviousRecord();
     expect(shown(screen)).toBe('10');
@@ -249,8 +249,8 @@ describe('stepping', () => {
       position: 0,
       total: 0,
       delta: null,
-      hasOlder: false,
-      hasNewer: false,
+      older: null,
+      newer: null,
     });
     expect(screen.canDelete).toBe(false);
     await screen.openDatePicker();

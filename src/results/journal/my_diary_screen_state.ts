@@ -26,6 +26,7 @@ import {
   type ShareLinkDates,
   type ShareLinkLookupFactory,
 } from '../shared/share_link_lookup';
+import { type NavArgs, navArgs } from '../widgets/record_nav_geometry';
 import { MyDiaryTexts } from './my_diary_texts';
 
 const COMPONENT = 'MyDiaryScreen';
@@ -78,14 +79,9 @@ export interface MyDiaryScreenProps {
   readonly showAskAiPrompt?: boolean;
 }
 
-/** What the navigation row shows. */
-export interface JournalNavArgs {
+/** What the navigation row shows: the shown record and where it stands. */
+export interface JournalNavArgs extends NavArgs {
   readonly record: MeasurementRecord | null;
-  readonly position: number;
-  readonly total: number;
-  readonly delta: number | null;
-  readonly hasOlder: boolean;
-  readonly hasNewer: boolean;
 }
 
 export class MyDiaryScreenState extends ChangeNotifier {
@@ -178,17 +174,7 @@ export class MyDiaryScreenState extends ChangeNotifier {
   }
 
   navArgs(): JournalNavArgs {
-    const ordered = this.orderedMeasurements();
-    const total = ordered.length;
-    const i = this.indexOfSelected(ordered);
-    return {
-      record: this.selected,
-      position: i >= 0 ? total - i : 0,
-      total,
-      delta: i >= 0 && i + 1 < total ? ordered[i].vexaScore - ordered[i + 1].vexaScore : null,
-      hasOlder: i >= 0 && i < total - 1,
-      hasNewer: i >= 1,
-    };
+    return { record: this.selected, ...navArgs(this.historyValue, this.selected) };
   }
 
   /** The overflow menu with "Delete record": only for a signed-in owner with a shown record. */
@@ -245,16 +231,16 @@ export class MyDiaryScreenState extends ChangeNotifier {
 
   // ---- manual selection ----
 
+  /** The next older record (the left chevron). */
   goToPreviousRecord(): void {
-    const ordered = this.orderedMeasurements();
-    const i = this.indexOfSelected(ordered);
-    if (i >= 0 && i < ordered.length - 1) this.selectMeasurementRecord(ordered[i + 1]);
+    const { older } = navArgs(this.historyValue, this.selected);
+    if (older !== null) this.selectMeasurementRecord(older);
   }
 
+  /** The next newer record (the right chevron). */
   goToNextRecord(): void {
-    const ordered = this.orderedMeasurements();
-    const i = this.indexOfSelected(ordered);
-    if (i > 0) this.selectMeasurementRecord(ordered[i - 1]);
+    const { newer } = navArgs(this.historyValue, this.selected);
+    if (newer !== null) this.selectMeasurementRecord(newer);
   }
 
   selectMeasurementRecord(record: MeasurementRecord): void {
@@ -362,11 +348,6 @@ export class MyDiaryScreenState extends ChangeNotifier {
   }
 
   // ---- helpers ----
-
-  private indexOfSelected(ordered: readonly MeasurementRecord[]): number {
-    const selected = this.selected;
-    return selected === null ? -1 : ordered.indexOf(selected);
-  }
 
   private storeSelection(record: MeasurementRecord, what: string): void {
     try {

@@ -5,8 +5,6 @@ import { AppLocalizationsScope } from '../../shell/l10n/app_localizations_scope'
 import { xForIndex } from './trend_geometry';
 import { VexaTrendChartView } from './vexa_trend_chart_view';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
-
 const WIDTH = 300;
 const today = new Date();
 const daysAgo = (n: number, hour = 10) =>

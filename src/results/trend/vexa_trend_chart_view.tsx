@@ -23,6 +23,7 @@ import { type Localized, pickLocalized } from '../../shell/l10n/app_localization
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor, withOpacity } from '../../ui/color';
 import { Palette } from '../../ui/palette';
+import { RecordNavTexts } from '../widgets/record_nav_geometry';
 import type { TrendRecord } from './trend_geometry';
 import { TrendPageView } from './trend_page_view';
 import { useReduceMotion } from './use_reduce_motion';
@@ -30,8 +31,6 @@ import { VexaTrendChartModel } from './vexa_trend_chart_model';
 
 export const TrendChartTexts = {
   title: { en: 'Vexa trend', ru: 'Тренд Vexa', zh: '维克萨评分趋势' },
-  previous: { en: 'Previous record', ru: 'Предыдущая запись', zh: '上一条记录' },
-  next: { en: 'Next record', ru: 'Следующая запись', zh: '下一条记录' },
   empty: { en: 'No measurements yet', ru: 'Пока нет измерений', zh: '暂无测量记录' },
   hint: {
     en: 'Tap a day to open it',
@@ -134,7 +133,7 @@ export function VexaTrendChartView(props: VexaTrendChartViewProps): React.JSX.El
         </Text>
         <Chevron
           direction="left"
-          label={text(TrendChartTexts.previous)}
+          label={text(RecordNavTexts.previousRecord)}
           enabled={model.canGoOlder}
           onPress={() => moveTo(model.currentPage + 1, true)}
           testID="trend-older"
@@ -144,7 +143,7 @@ export function VexaTrendChartView(props: VexaTrendChartViewProps): React.JSX.El
         </Text>
         <Chevron
           direction="right"
-          label={text(TrendChartTexts.next)}
+          label={text(RecordNavTexts.nextRecord)}
           enabled={model.canGoNewer}
           onPress={() => moveTo(model.currentPage - 1, true)}
           testID="trend-newer"
