@@ -68,6 +68,8 @@ export interface FakeSensorScript {
   onCommand?: (byte: number, sensor: FakeSensor) => void;
   /** Reads of Device Information never answer (each caller's bound applies). */
   hangDeviceInformation?: boolean;
+  /** Called when the sensor starts streaming (connected, notifications on) and when it stops. */
+  onStreamingChange?: (streaming: boolean, sensor: FakeSensor) => void;
 }
 
 const NO_PROPS: BleCharacteristicProperties = {
@@ -96,8 +98,7 @@ export class FakeSensor implements BleDevice {
   readonly remoteId: string;
   readonly platformName: string;
   readonly rssi: number;
-  connected = false;
-  notifying = false;
+  private link = { connected: false, notifying: false };
   connectAttempts = 0;
   disconnects = 0;
   /** Command bytes written successfully, with the mode used. */
@@ -148,6 +149,33 @@ export class FakeSensor implements BleDevice {
     return services;
   }
 
+  get connected(): boolean {
+    return this.link.connected;
+  }
+
+  set connected(value: boolean) {
+    this.changeLink({ ...this.link, connected: value });
+  }
+
+  get notifying(): boolean {
+    return this.link.notifying;
+  }
+
+  set notifying(value: boolean) {
+    this.changeLink({ ...this.link, notifying: value });
+  }
+
+  /** Connected with notifications on: what the sensor sends now reaches the app. */
+  get streaming(): boolean {
+    return this.link.connected && this.link.notifying;
+  }
+
+  private changeLink(next: { connected: boolean; notifying: boolean }): void {
+    const was = this.streaming;
+    this.link = next;
+    if (this.streaming !== was) this.script.onStreamingChange?.(this.streaming, this);
+  }
+
   /** The next connect attempt's failure, if one is scripted. */
   takeFailure(): FakeConnectFailure | undefined {
     return this.failures.shift();
@@ -167,8 +195,7 @@ export class FakeSensor implements BleDevice {
   /** The link drops as if the sensor went out of range. */
   dropConnection(): void {
     if (!this.connected) return;
-    this.connected = false;
-    this.notifying = false;
+    this.changeLink({ connected: false, notifying: false });
     for (const listener of Array.from(this.connectionListeners)) listener('disconnected');
   }
 

@@ -15,6 +15,12 @@ export class FakeTcpPeer {
   destroyed = false;
   /** When set, the app's next writes fail with it (the socket then ends with an error). */
   writeError: Error | null = null;
+  /** Keep the app's writes in `written` (a long-running server turns this off). */
+  recordWrites = true;
+  /** Receives each of the app's writes, shortly after it was made. */
+  onWrite: ((bytes: Uint8Array) => void) | null = null;
+  /** Called once when the app destroys the socket. */
+  onDestroy: (() => void) | null = null;
 
   constructor(
     readonly options: TcpConnectOptions,
@@ -53,10 +59,17 @@ export class FakeTcpPeer {
   }
 }
 
+/** A server inside the fake: it is handed every accepted connection before the app writes. */
+export interface FakeTcpServer {
+  /** How a connect to `options` answers when no scripted behaviour is left; default 'accept'. */
+  behaviourFor?(options: TcpConnectOptions): FakeConnectBehaviour;
+  accept(peer: FakeTcpPeer): void;
+}
+
 /**
  * In-memory `Tcp` with the real contract (it sits on the same core as the adapter). Connects are
  * accepted unless `script` says otherwise; a hanging connect ends by the caller's time-out, so
- * Jest's fake timers drive it.
+ * Jest's fake timers drive it. With a `server`, each accepted connection is handed to it.
  */
 export class FakeTcp implements Tcp {
   readonly peers: FakeTcpPeer[] = [];
@@ -65,6 +78,8 @@ export class FakeTcp implements Tcp {
     (options, handlers) => this.open(options, handlers),
     'FakeTcp',
   );
+
+  constructor(private readonly server: FakeTcpServer | null = null) {}
 
   /** Sets how the next connects answer, in order; after these, connects are accepted. */
   script(...behaviours: FakeConnectBehaviour[]): void {
@@ -80,12 +95,14 @@ export class FakeTcp implements Tcp {
   }
 
   private open(options: TcpConnectOptions, handlers: RawSocketHandlers) {
-    const behaviour = this.behaviours.shift() ?? 'accept';
+    const behaviour = this.behaviours.shift() ?? this.server?.behaviourFor?.(options) ?? 'accept';
     const peer = new FakeTcpPeer(options, behaviour, handlers);
     this.peers.push(peer);
     const later = (step: () => void) => void Promise.resolve().then(step);
-    if (behaviour === 'accept') later(() => handlers.connect());
-    else if (behaviour === 'refuse') {
+    if (behaviour === 'accept') {
+      this.server?.accept(peer);
+      later(() => handlers.connect());
+    } else if (behaviour === 'refuse') {
       later(() =>
         handlers.error(
           Object.assign(new Error(`connect ECONNREFUSED ${options.host}:${options.port}`), {
@@ -97,12 +114,18 @@ export class FakeTcp implements Tcp {
     return {
       write: (bytes: Uint8Array, done: (error?: unknown) => void) => {
         if (peer.destroyed) throw new Error('Socket is closed.');
-        peer.written.push(Uint8Array.from(bytes));
+        const copy = Uint8Array.from(bytes);
+        if (peer.recordWrites) peer.written.push(copy);
         const error = peer.writeError;
-        later(() => done(error ?? undefined));
+        later(() => {
+          if (!error && !peer.destroyed) peer.onWrite?.(copy);
+          done(error ?? undefined);
+        });
       },
       destroy: () => {
+        if (peer.destroyed) return;
         peer.destroyed = true;
+        peer.onDestroy?.();
       },
     };
   }
