@@ -51,3 +51,20 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
     return coord(y1, y2, (lo + hi) / 2);
   };
 }
+
+/** Material's standard curve: a quick start and a long, gentle settle. */
+export const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
+
+/**
+ * The progress `t` seen through the interval `begin..end` of a whole run: 0 before it, 1 after
+ * it, `curve` of the fraction in between.
+ */
+export function intervalValue(
+  t: number,
+  begin: number,
+  end: number,
+  curve: (t: number) => number = clamp01,
+): number {
+  if (end <= begin) return t >= end ? 1 : 0;
+  return curve(clamp01((t - begin) / (end - begin)));
+}

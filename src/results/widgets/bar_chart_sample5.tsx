@@ -12,6 +12,7 @@ import { pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor } from '../../ui/color';
 import { useFrameClock } from '../../ui/frame_clock_scope';
+import { fontFaceName } from '../../ui/theme';
 import {
   BAND_COLOR,
   BAR_TRANSITION_MS,
@@ -150,6 +151,7 @@ export function BarChartSample5(props: BarChartSample5Props): React.JSX.Element 
               x={label.x}
               y={label.y}
               fontSize={LEFT_LABEL_SIZE}
+              fontFamily={fontFaceName('Roboto', 400)}
               fill={cssColor(LEFT_LABEL_COLOR)}
               textAnchor="end"
             >
@@ -161,7 +163,7 @@ export function BarChartSample5(props: BarChartSample5Props): React.JSX.Element 
               key={i}
               testID={`bar-label:${i}`}
               fontSize={BOTTOM_LABEL_SIZE}
-              fontWeight="600"
+              fontFamily={fontFaceName('Roboto', 600)}
               fill={cssColor(BOTTOM_LABEL_COLOR)}
               textAnchor="middle"
             >

@@ -11,6 +11,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type AppLocalizations, pickLocalized } from '../../shell/l10n/app_localizations';
 import { HexColor, cssColor, withOpacity } from '../../ui/color';
 import { Palette } from '../../ui/palette';
+import { fontOf } from '../../ui/theme';
 import { MealsListData, getElementTitle } from './element_catalogue';
 import {
   type DetailsBlock,
@@ -132,11 +133,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerTexts: { flex: 1, marginLeft: 14, minWidth: 0 },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  title: { color: '#FFFFFF', fontSize: 22, ...fontOf('Roboto', 700) },
   value: {
     color: '#FFFFFF',
     fontSize: 30,
-    fontWeight: '700',
+    ...fontOf('Roboto', 700),
     fontVariant: ['tabular-nums'],
     marginTop: 2,
   },
@@ -152,25 +153,31 @@ const styles = StyleSheet.create({
     marginTop: 12,
     gap: 6,
   },
-  chipLabel: { fontSize: 13, fontWeight: '600' },
+  chipLabel: { fontSize: 13, ...fontOf('Roboto', 600) },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   heading: {
     fontSize: 16,
-    fontWeight: '700',
+    ...fontOf('Roboto', 700),
     color: cssColor(Palette.textStrong),
     marginTop: 8,
     marginBottom: 6,
   },
   subheading: {
     fontSize: 13,
-    fontWeight: '600',
+    ...fontOf('Roboto', 600),
     color: cssColor(Palette.textSecondary),
     marginTop: 8,
     marginBottom: 2,
   },
-  text: { fontSize: 14, lineHeight: 20, color: cssColor(Palette.textBody) },
+  text: {
+    ...fontOf('Roboto', 400),
+    fontSize: 14,
+    lineHeight: 20,
+    color: cssColor(Palette.textBody),
+  },
   caption: {
+    ...fontOf('Roboto', 400),
     fontSize: 13,
     lineHeight: 18,
     fontStyle: 'italic',
@@ -180,5 +187,5 @@ const styles = StyleSheet.create({
   },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   closeButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
-  closeText: { fontSize: 15, fontWeight: '500', color: cssColor(Palette.brandBlue) },
+  closeText: { fontSize: 15, ...fontOf('Roboto', 500), color: cssColor(Palette.brandBlue) },
 });

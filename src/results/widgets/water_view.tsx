@@ -13,6 +13,7 @@ import { pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor, withOpacity } from '../../ui/color';
 import { Palette } from '../../ui/palette';
+import { fontOf } from '../../ui/theme';
 import { WaterViewTexts, waterViewContent } from './water_view_content';
 import { WaveView } from './wave_view';
 
@@ -107,8 +108,8 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, flexWrap: 'wrap' },
-  title: { fontSize: 16, fontWeight: '500', color: cssColor(Palette.textBody) },
-  score: { fontSize: 24, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  title: { fontSize: 16, ...fontOf('Roboto', 500), color: cssColor(Palette.textBody) },
+  score: { fontSize: 24, ...fontOf('Roboto', 700), fontVariant: ['tabular-nums'] },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -119,9 +120,19 @@ const styles = StyleSheet.create({
   },
   chevron: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   stripMiddle: { flex: 1, alignItems: 'center', minWidth: 0 },
-  date: { fontSize: 13, fontWeight: '500', color: cssColor(Palette.textSecondary) },
-  count: { fontSize: 11, fontWeight: '600', color: cssColor(Palette.textSecondary), marginTop: 2 },
-  status: { fontSize: 14, color: cssColor(Palette.textBody), marginTop: 12 },
+  date: { fontSize: 13, ...fontOf('Roboto', 500), color: cssColor(Palette.textSecondary) },
+  count: {
+    fontSize: 11,
+    ...fontOf('Roboto', 600),
+    color: cssColor(Palette.textSecondary),
+    marginTop: 2,
+  },
+  status: {
+    ...fontOf('Roboto', 400),
+    fontSize: 14,
+    color: cssColor(Palette.textBody),
+    marginTop: 12,
+  },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: cssColor(Palette.cardBorder),

@@ -1,4 +1,4 @@
-import { fastOutSlowIn } from '../../ui/curves';
+import { fastOutSlowIn } from '../../ui/animation';
 import {
   FIRST_WAVE_SHIFT,
   SECOND_WAVE_SHIFT,

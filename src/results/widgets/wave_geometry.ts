@@ -4,7 +4,7 @@
  * bubbles and the dot, and the rounded value text. Pure functions; the view only draws them.
  */
 
-import { fastOutSlowIn, intervalValue } from '../../ui/curves';
+import { fastOutSlowIn, intervalValue } from '../../ui/animation';
 
 /** One run of either animation, in milliseconds. */
 export const WAVE_PERIOD_MS = 2000;

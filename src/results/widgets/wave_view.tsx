@@ -11,6 +11,7 @@ import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg'
 
 import { type Argb, cssColor, withAlpha } from '../../ui/color';
 import { useFrameClock } from '../../ui/frame_clock_scope';
+import { fontOf } from '../../ui/theme';
 import { BottlePicture } from './element_pictures';
 import {
   type BubbleLayout,
@@ -182,14 +183,14 @@ const styles = StyleSheet.create({
     color: '#FFFFFF',
     fontSize: 24,
     lineHeight: 28,
-    fontWeight: '700',
+    ...fontOf('Roboto', 700),
     letterSpacing: 0.2,
   },
   percent: {
     color: '#FFFFFF',
     fontSize: 12,
     lineHeight: 14,
-    fontWeight: '700',
+    ...fontOf('Roboto', 700),
     marginTop: 3,
   },
   bottle: { position: 'absolute', top: 0, left: 0 },

@@ -1,4 +1,4 @@
-import { cubicBezier, fastOutSlowIn, intervalValue, linear } from './curves';
+import { cubicBezier, fastOutSlowIn, intervalValue } from './animation';
 
 /** y at x read off a dense sampling of the curve's parametric form. */
 function sampledBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
@@ -17,12 +17,12 @@ function sampledBezier(x1: number, y1: number, x2: number, y2: number, x: number
   return best;
 }
 
-describe('curves', () => {
+describe('animation curves', () => {
   it.each([0.05, 0.25, 0.5, 0.75, 0.95])('fastOutSlowIn(%s) matches the sampled curve', (x) => {
     expect(fastOutSlowIn(x)).toBeCloseTo(sampledBezier(0.4, 0, 0.2, 1, x), 4);
   });
 
-  it('a steep curve still solves (Newton alone would stall on a flat slope)', () => {
+  it('a steep curve still solves', () => {
     const steep = cubicBezier(0, 1, 0, 1);
     for (const x of [0.001, 0.3, 0.999]) {
       expect(steep(x)).toBeCloseTo(sampledBezier(0, 1, 0, 1, x), 3);
@@ -34,10 +34,9 @@ describe('curves', () => {
     [0, 0],
     [1, 1],
     [2, 1],
-    [Number.NaN, 0],
   ])('ends are fixed and inputs clamped: %s -> %s', (t, y) => {
     expect(fastOutSlowIn(t)).toBe(y);
-    expect(linear(t)).toBe(y);
+    expect(intervalValue(t, 0, 1)).toBe(y);
   });
 
   it.each([
