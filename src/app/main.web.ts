@@ -1,5 +1,6 @@
 import { registerSharedFacilities, startupSteps } from './platform_setup';
 import { runStartup } from './startup';
+import { installSimulatedStore } from '../platform/store_update/store_update_sim';
 import { installWebDemoWorld } from './web_demo';
 
 /**
@@ -9,5 +10,9 @@ import { installWebDemoWorld } from './web_demo';
 export async function main(): Promise<void> {
   registerSharedFacilities();
   installWebDemoWorld(window.location.search);
+  installSimulatedStore(window.location.search, {
+    storage: window.sessionStorage,
+    restart: () => window.location.reload(),
+  });
   await runStartup(startupSteps());
 }

@@ -22,6 +22,7 @@ import { platform, setPlatform } from '../platform/platform';
 import { AsyncStoragePreferences } from '../platform/preferences/preferences_adapter';
 import { FakePreferences } from '../platform/preferences/preferences_fake';
 import { secureStore } from '../platform/secure_store/secure_store_adapter';
+import { createStoreUpdate } from '../platform/store_update/store_update_adapter';
 import { systemBars } from '../platform/system_bars/system_bars_adapter';
 import { urlLauncher } from '../platform/url_launcher/url_launcher_adapter';
 import { AnalyticsService } from '../shell/analytics/analytics_service';
@@ -47,6 +48,7 @@ export function registerSharedFacilities(): void {
     appExit,
     launchScreen,
     fonts: fontLoader,
+    storeUpdate: createStoreUpdate(),
   });
 }
 

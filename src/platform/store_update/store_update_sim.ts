@@ -13,6 +13,8 @@
  */
 
 import { answer, FakePlayUpdateNative, updateInfoReply } from './store_update_fake';
+import '../app_build/app_build';
+import { setPlatform } from '../platform';
 import type { StoreUpdateFacility } from './store_update';
 
 export type SimulatedStoreScenario = 'required' | 'recommended';
@@ -101,4 +103,17 @@ class SimulatedPlayUpdateNative extends FakePlayUpdateNative {
       return value;
     });
   }
+}
+
+/**
+ * Registers the simulated store of the page's query, with the build number the simulated phone
+ * runs; without the query parameter nothing changes (the web build then has no store).
+ */
+export function installSimulatedStore(search: string, host: SimulatedStoreHost): void {
+  const store = simulatedStore(search, host);
+  if (store === null) return;
+  setPlatform({
+    storeUpdate: store.facility,
+    appBuild: { installedBuildNumber: () => store.installedBuild },
+  });
 }

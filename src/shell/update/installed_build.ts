@@ -1,4 +1,8 @@
-/** The installed build number as the platform gives it (the version code on Android). */
+import { platform } from '../../platform/platform';
+import '../../platform/app_build/app_build';
+
+/** The installed build number as text (the version code on Android); null where there is none. */
 export async function readInstalledBuildText(): Promise<string | null> {
-  return null;
+  const build = platform('appBuild').installedBuildNumber();
+  return build === null ? null : String(build);
 }
