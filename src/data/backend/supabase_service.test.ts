@@ -7,6 +7,7 @@ import { backendClientFactory } from '../../platform/backend_client/backend_clie
 import { webCryptoFacility } from '../../platform/crypto/crypto_webcrypto';
 import { type HttpClient } from '../../platform/http/http';
 import { fetchHttp, type PlatformFetch } from '../../platform/http/http_fetch';
+import { FakeHttpClient, fakeHttp, fakeResponse } from '../../platform/http/http_fake';
 import { resetPlatformForTesting, setPlatform } from '../../platform/platform';
 import { FakePreferences } from '../../platform/preferences/preferences_fake';
 import { FakeSecureStore } from '../../platform/secure_store/secure_store_fake';
@@ -218,7 +219,8 @@ describe('SupabaseService sign-in', () => {
     usePlatform(prefs.restart());
     const started = Date.now();
     await init();
-    expect(Date.now() - started).toBeLessThan(4_000);
+    // The session comes from the phone; the refresh (held 4.5 s) is not waited for.
+    expect(Date.now() - started).toBeLessThan(1_500);
     expect(SupabaseService.currentUserId).toBe(user.id);
     const seen = follow();
     await until(() => seen.states.some((s) => s.event === 'TOKEN_REFRESHED'), 8_000);
@@ -407,7 +409,14 @@ describe('SupabaseService.signOut', () => {
     expect(prefs.getString(KEY)).toBeNull();
     expect(prefs.getString(`${KEY}-code-verifier`)).toBeNull();
     await until(() => seen.states.some((s) => s.event === 'SIGNED_OUT'));
-  }, 15_000);
+
+    // Back online, the client's own refresh from the start gets through; it must not bring the
+    // session back. (Waiting for it also ends its retries before the next test.)
+    backend.faults.clear();
+    await SupabaseService.client.auth.initialize();
+    expect(SupabaseService.currentSession).toBeNull();
+    expect(prefs.getString(KEY)).toBeNull();
+  }, 30_000);
 });
 
 describe('SupabaseService token refresh', () => {
@@ -490,4 +499,78 @@ describe('backend queries through the HTTP client', () => {
     expect(fine.status).toBe(200);
     expect(Array.isArray(await fine.json())).toBe(true);
   });
+});
+
+describe('SupabaseService offline start', () => {
+  afterEach(() => jest.useRealTimers());
+
+  function storedSession(expiresAt: number, refreshToken = 'refresh-1') {
+    return {
+      access_token: `access-${refreshToken}`,
+      refresh_token: refreshToken,
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: expiresAt,
+      user: {
+        id: 'u-offline',
+        aud: 'authenticated',
+        email: 'offline@example.test',
+        app_metadata: {},
+        user_metadata: {},
+        created_at: '2026-01-01T00:00:00Z',
+      },
+    };
+  }
+
+  /** Lets the phone's own work (keystore, sealing) run while the clock stands still. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Moves the clock on in steps, letting that work run between them. */
+  async function pass(ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 500) {
+      await jest.advanceTimersByTimeAsync(500);
+      await settle();
+    }
+  }
+
+  it('takes an expired stored session at once and keeps it while the refresh cannot get through', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    let online = false;
+    const network = new FakeHttpClient().answer((request) => {
+      if (!online) throw new TypeError('network unreachable');
+      return request.url.includes('grant_type=refresh_token')
+        ? fakeResponse(
+            200,
+            JSON.stringify(storedSession(Math.floor(Date.now() / 1000) + 3600, 'refresh-2')),
+          )
+        : fakeResponse(404, '{}');
+    });
+    const sealed = new SealedSessionStorage(prefs, secure, webCryptoFacility());
+    const expired = storedSession(Math.floor(Date.now() / 1000) - 10);
+    await sealed.setItem(KEY, JSON.stringify(expired));
+    setPlatform({ http: fakeHttp(network), preferences: prefs.restart() });
+
+    // Ready without any time passing: nothing waits for the refresh.
+    let ready = false;
+    void init().then(() => (ready = true));
+    await settle();
+    expect(ready).toBe(true);
+    expect(SupabaseService.currentSession?.refresh_token).toBe('refresh-1');
+    const seen = follow();
+
+    // The client retries for about half a minute, then gives up for now but keeps the session.
+    await pass(40_000);
+    expect(network.requests.length).toBeGreaterThan(1);
+    expect(SupabaseService.currentUserId).toBe('u-offline');
+    expect(seen.states.map((s) => s.event)).not.toContain('SIGNED_OUT');
+    expect(seen.states.every((s) => s.session?.user.id === 'u-offline')).toBe(true);
+
+    // Back online, the automatic refresh brings a fresh session.
+    online = true;
+    await pass(120_000);
+    expect(seen.states.map((s) => s.event)).toContain('TOKEN_REFRESHED');
+    expect(SupabaseService.currentSession?.refresh_token).toBe('refresh-2');
+  }, 30_000);
 });

@@ -18,8 +18,10 @@ import { SupabaseHttpClient } from './supabase_http_client';
 export const AUTH_CALLBACK_URL = 'vexanest://auth-callback';
 
 const CONNECT_TIMEOUT_MS = 15_000;
-/** How long start-up waits for the client to restore its session before going on without it. */
+/** The bound on each start-up wait (the phone's stored session, the client's own restore). */
 const READY_TIMEOUT_MS = 3_000;
+/** The client refreshes a stored session this close to its expiry before it reports it. */
+const REFRESH_MARGIN_MS = 90_000;
 
 /** One state of the auth-state stream. */
 export interface AuthState {
@@ -298,6 +300,10 @@ async function initOnce(config: BackendConfig): Promise<void> {
     state.client = client;
 
     const { data } = client.auth.onAuthStateChange((event, session) => {
+      // An expired session that could not be refreshed offline is reported as no initial
+      // session, yet the client keeps it and tries again later (a real end comes as
+      // SIGNED_OUT): the session restored from the phone stays current.
+      if (event === 'INITIAL_SESSION' && session === null && state.authState?.session) return;
       // Runs inside the client's own lock: record the state now, deliver it afterwards.
       const next: AuthState = { event, session };
       state.authState = next;
@@ -307,15 +313,22 @@ async function initOnce(config: BackendConfig): Promise<void> {
     });
     teardown.push(() => data.subscription.unsubscribe());
 
-    // The stored session is restored from the phone; an expired one is refreshed afterwards,
-    // in the background, so start-up does not wait for the network for long.
-    await withTimeout(client.auth.getSession(), READY_TIMEOUT_MS).catch((error: unknown) => {
-      log(`SupabaseService.init: session not restored yet, going on: ${errorText(error)}`);
-    });
-    if (state.authState === null) {
-      const peeked = await peekStoredSession(storage, sessionStorageKey(config.projectRef));
-      state.authState ??= { event: 'INITIAL_SESSION', session: peeked };
+    // The client restores the stored session by itself, but one due for refresh only after a
+    // round trip to the backend. Start-up reads that one from the phone and takes it as the
+    // current session at once; the client's refresh goes on in the background and reports on
+    // the auth-state stream. The bound only guards a restore that hangs.
+    const restoring = client.auth.getSession();
+    const stored = await peekStoredSession(storage, sessionStorageKey(config.projectRef));
+    if (stored === null || !dueForRefresh(stored)) {
+      await withTimeout(restoring, READY_TIMEOUT_MS).catch((error: unknown) => {
+        log(`SupabaseService.init: session not restored yet, going on: ${errorText(error)}`);
+      });
+    } else {
+      restoring.catch((error: unknown) => {
+        log(`SupabaseService.init: session restore failed: ${errorText(error)}`);
+      });
     }
+    state.authState ??= { event: 'INITIAL_SESSION', session: stored };
 
     teardown.push(followAppState(client));
     teardown.push(await followAppLinks(client));
@@ -406,7 +419,7 @@ function isEndedSessionRefusal(error: { name?: string; status?: number }): boole
   );
 }
 
-/** The stored session as the client will restore it, read while its restore is still busy. */
+/** The stored session as the client will restore it, read straight from the phone. */
 async function peekStoredSession(
   storage: SealedSessionStorage,
   key: string,
@@ -417,12 +430,20 @@ async function peekStoredSession(
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null) return null;
     const session = parsed as Partial<BackendSession>;
-    return typeof session.access_token === 'string' && typeof session.user?.id === 'string'
+    return typeof session.access_token === 'string' &&
+      typeof session.refresh_token === 'string' &&
+      typeof session.expires_at === 'number' &&
+      typeof session.user?.id === 'string'
       ? (session as BackendSession)
       : null;
   } catch {
     return null;
   }
+}
+
+/** True when the client will refresh this session (over the network) before restoring it. */
+function dueForRefresh(session: BackendSession): boolean {
+  return (session.expires_at ?? Infinity) * 1000 - Date.now() < REFRESH_MARGIN_MS;
 }
 
 /** Refreshes tokens automatically only while the app is in the foreground. */
