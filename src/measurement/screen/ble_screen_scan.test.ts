@@ -275,6 +275,17 @@ describe('scan without a sensor', () => {
     expect(h.analytics.events('sensor_not_found')).toHaveLength(1);
   });
 
+  it.each([
+    ['nobody is signed in', null, true],
+    ['a user is signed in', 'user-1', false],
+  ])('marks the scan page’s guest hint only when %s', async (_label, userId, guest) => {
+    h = await screenHarness({ userId });
+    h.screen.attach();
+    await h.advance(15_000);
+    expect(h.analytics.events('sensor_not_found')).toHaveLength(1);
+    expect(h.screen._guestSensorNotFound).toBe(guest);
+  });
+
   it('keeps at most 30 names', async () => {
     h = await screenHarness();
     for (let k = 0; k < 35; k++) h.central.addOtherDevice(`d${k}`, `dev${k}`);

@@ -293,7 +293,7 @@ function reportNotFoundIfDue(s: BleScreenState): void {
   if (s._screenClosing || s.central.currentAdapterState !== 'on') return;
   s._scanStartedAt = null;
   s._notFoundReported = true;
-  s._guestSensorNotFound = !currentUser(s) !== null;
+  s._guestSensorNotFound = currentUser(s) === null;
   const names = Array.from(s._seenDevices.values())
     .filter((name) => name !== '')
     .slice(0, NOT_FOUND_NAME_LIMIT);
