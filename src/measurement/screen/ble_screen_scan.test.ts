@@ -90,6 +90,33 @@ describe('adapter state', () => {
   });
 });
 
+describe('turning Bluetooth on from the scan page', () => {
+  it.each([
+    ['without a localisation', null, 'Please enable Bluetooth in settings'],
+    ['in Russian', 'ru', 'Bluetooth выключен — включите в настройках'],
+  ])('a refusal shows the error snack bar, %s', async (_label, locale, text) => {
+    h = await screenHarness({ adapter: 'off' });
+    h.central.turnOnSucceeds = false;
+    if (locale !== null) h.screen.setLocalizations(lookupAppLocalizations(locale));
+    h.screen.attach();
+    await h.advance(0);
+    await h.screen._requestBluetoothOn();
+    expect(h.ui.snackBars).toEqual([{ text, isError: true }]);
+    expect(h.screen._adapterState).toBe('off');
+    expect(h.central.scansStarted).toBe(0);
+  });
+
+  it('an accepted request shows nothing; the adapter turning on starts the scan', async () => {
+    h = await screenHarness({ adapter: 'off' });
+    h.screen.attach();
+    await h.advance(0);
+    await h.screen._requestBluetoothOn();
+    await h.advance(0);
+    expect(h.ui.snackBars).toEqual([]);
+    expect(h.central.scansStarted).toBe(1);
+  });
+});
+
 describe('Bluetooth permissions', () => {
   it.each([
     {

@@ -242,6 +242,24 @@ export async function handleBluetoothState(
   }
 }
 
+/**
+ * The scan page's Bluetooth card: asks the system to turn the adapter on. Once it is on, the
+ * adapter-state listener takes over; a refusal or a failed request shows why nothing happened.
+ */
+export async function requestBluetoothOn(s: BleScreenState): Promise<void> {
+  try {
+    await s.central.turnOn();
+  } catch (error) {
+    s._debug(`Bluetooth turn-on failed: ${errorText(error)}`);
+    s._showMessage(
+      s._loc
+        ? s._text(bleScreenTexts.bluetoothTurnOnFailed)
+        : 'Please enable Bluetooth in settings',
+      { isError: true },
+    );
+  }
+}
+
 // ---- the central's listeners ----------------------------------------------------------------
 
 export function onAdapterState(s: BleScreenState, state: BluetoothAdapterState): void {

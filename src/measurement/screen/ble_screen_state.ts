@@ -68,6 +68,7 @@ import {
   onIsScanning,
   onScanResults,
   openingStep,
+  requestBluetoothOn,
   resolveNoSensorEntry,
   scanNow,
 } from './ble_screen_scan';
@@ -593,6 +594,11 @@ export class BleScreenState extends ChangeNotifier {
 
   scanNow(): Promise<void> {
     return scanNow(this);
+  }
+
+  /** The scan page's Bluetooth card; never rejects. */
+  _requestBluetoothOn(): Promise<void> {
+    return requestBluetoothOn(this);
   }
 
   sconnect(device: BleDevice): Promise<void> {

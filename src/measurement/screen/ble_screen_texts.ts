@@ -35,6 +35,11 @@ export const bleScreenTexts = {
     ru: 'Bluetooth не готов — проверьте настройки',
     zh: '蓝牙未就绪 — 请检查设置',
   },
+  bluetoothTurnOnFailed: {
+    en: 'Bluetooth OFF - Please enable in Settings',
+    ru: 'Bluetooth выключен — включите в настройках',
+    zh: '蓝牙已关闭 — 请在设置中开启',
+  },
   scanningStarted: { en: 'Scanning started', ru: 'Сканирование запущено', zh: '扫描已开始' },
   scanningStopped: { en: 'Scanning stopped', ru: 'Сканирование остановлено', zh: '扫描已停止' },
   connectingCloud: { en: 'Connecting cloud', ru: 'Подключение к облаку', zh: '正在连接云端' },

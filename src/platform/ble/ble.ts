@@ -84,7 +84,11 @@ export interface BleCentral {
   adapterState(listener: (state: BluetoothAdapterState) => void): BleSubscription;
   /** The first value of the adapter-state stream. */
   firstAdapterState(): Promise<BluetoothAdapterState>;
-  /** Asks the system to switch the adapter on (a system dialog on Android). */
+  /**
+   * Asks the system to switch the adapter on (a system dialog on Android). Rejects with
+   * `BluetoothTurnOnRefused` when the user says no, and with another error when the request
+   * cannot be made.
+   */
   turnOn(): Promise<void>;
 
   readonly isScanningNow: boolean;
@@ -148,6 +152,14 @@ export class BleOperationError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'BleOperationError';
+  }
+}
+
+/** The user said no to the system's request to turn Bluetooth on. */
+export class BluetoothTurnOnRefused extends BleOperationError {
+  constructor() {
+    super('turning Bluetooth on was refused');
+    this.name = 'BluetoothTurnOnRefused';
   }
 }
 

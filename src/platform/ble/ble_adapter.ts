@@ -21,6 +21,7 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import {
   BleConnectError,
   BleOperationError,
+  BluetoothTurnOnRefused,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectionState,
@@ -155,7 +156,16 @@ export class BlePlxCentral implements BleCentral {
   }
 
   async turnOn(): Promise<void> {
-    await IntentLauncher.startActivityAsync('android.bluetooth.adapter.action.REQUEST_ENABLE');
+    let result: IntentLauncher.IntentLauncherResult;
+    try {
+      result = await IntentLauncher.startActivityAsync(
+        'android.bluetooth.adapter.action.REQUEST_ENABLE',
+      );
+    } catch (error) {
+      throw wrap(error, 'turn-on request failed');
+    }
+    // A refusal is not an error to the system: the activity answers with a cancelled result.
+    if (result.resultCode !== IntentLauncher.ResultCode.Success) throw new BluetoothTurnOnRefused();
   }
 
   get isScanningNow(): boolean {

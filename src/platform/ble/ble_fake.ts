@@ -17,6 +17,7 @@ import { TimeoutError, withTimeout } from '../../lib/time';
 import {
   BleConnectError,
   BleOperationError,
+  BluetoothTurnOnRefused,
   fullUuid,
   type BleCentral,
   type BleCharacteristic,
@@ -248,7 +249,7 @@ export class FakeBleCentral implements BleCentral {
   resultDelayMs = 100;
   /** The next `startScan` fails with this error. */
   failNextScanStart: Error | null = null;
-  /** `turnOn` switches the adapter on at once when true. */
+  /** `turnOn` switches the adapter on at once when true; when false the user refuses. */
   turnOnSucceeds = true;
   logLevel: BleLogLevel | null = null;
   scansStarted = 0;
@@ -308,7 +309,8 @@ export class FakeBleCentral implements BleCentral {
   }
 
   turnOn(): Promise<void> {
-    if (this.turnOnSucceeds) this.setAdapterState('on');
+    if (!this.turnOnSucceeds) return Promise.reject(new BluetoothTurnOnRefused());
+    this.setAdapterState('on');
     return Promise.resolve();
   }
 
