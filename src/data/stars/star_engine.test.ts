@@ -1,6 +1,11 @@
 import { MeasurementWindow, type TimedRecord } from './measurement_window';
 import { StarEngine } from './star_engine';
-import { StarSnapshot, type StarId, type StarSnapshots } from './star_state';
+import {
+  StarSnapshot,
+  type StarId,
+  type StarSnapshotFields,
+  type StarSnapshots,
+} from './star_state';
 
 // Central Europe: summer time starts 29 March 2026 (02:00 -> 03:00) and ends 25 October 2026.
 process.env.TZ = 'Europe/Berlin';
@@ -388,6 +393,35 @@ describe('star 2 from a stored snapshot', () => {
     ).star2;
     expect(again).toMatchObject({ phase: 'earned', earnedAt: at(2026, 6, 2, 12) });
   });
+
+  // The stored form may leave the expiry out altogether rather than hold null.
+  test.each(['earned', 'expired'])(
+    'a "%s" snapshot without any expiry: expired on its own times until a later qualifying day',
+    (state) => {
+      const stored = new Map<StarId, StarSnapshotFields>([
+        ['star2', { id: 'star2', state, firstEarnedAt: first, earnedAt: start }],
+      ]);
+      expect(StarEngine.evaluate(user, [], at(2026, 6, 24, 9), stored).star2).toMatchObject({
+        phase: 'expired',
+        firstEarnedAt: first,
+        earnedAt: start,
+        expiresAt: null,
+        progress: { hint: 'recoverOneDay' },
+      });
+      const again = StarEngine.evaluate(
+        user,
+        recs(...qualDay(2026, 6, 2)),
+        at(2026, 6, 3, 9),
+        stored,
+      );
+      expect(again.star2).toMatchObject({
+        phase: 'earned',
+        firstEarnedAt: first,
+        earnedAt: at(2026, 6, 2, 12),
+        expiresAt: at(2026, 6, 23, 23, 59, 59),
+      });
+    },
+  );
 
   test('once stored, star 2 never goes back to locked', () => {
     const stored = snapshots(new StarSnapshot('star2', 'expired', first, start, end));

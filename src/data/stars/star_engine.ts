@@ -15,8 +15,7 @@ import {
   StarId,
   StarPhase,
   type StarProgress,
-  type StarSnapshot,
-  type StarSnapshots,
+  type StarSnapshotFields,
   type StarStatus,
   type StarStatuses,
 } from './star_state';
@@ -132,7 +131,7 @@ function star1EarnedAsOf(records: readonly TimedRecord[], day: Date): boolean {
 }
 
 function evaluateStar1(
-  snapshot: StarSnapshot | undefined,
+  snapshot: StarSnapshotFields | undefined,
   records: readonly TimedRecord[],
   today: Date,
 ): StarStatus {
@@ -183,7 +182,7 @@ const expiredStar2Progress: StarProgress = {
 
 function evaluateStar2(
   now: Date,
-  snapshot: StarSnapshot | undefined,
+  snapshot: StarSnapshotFields | undefined,
   records: readonly TimedRecord[],
   star1EarnedNow: boolean,
   today: Date,
@@ -199,10 +198,9 @@ function evaluateStar2(
     earnedBefore = true;
     firstEarned = snapshot.firstEarnedAt;
     earnedDay = localDayOf(snapshot.earnedAt);
-    const cycle =
-      snapshot.expiresAt === null
-        ? null
-        : { start: snapshot.earnedAt, expiresAt: snapshot.expiresAt };
+    // A snapshot without an end holds no cycle, neither running nor previous.
+    const end = snapshot.expiresAt ?? null;
+    const cycle = end === null ? null : { start: snapshot.earnedAt, expiresAt: end };
     if (snapshot.state === 'earned' && cycle) running = cycle;
     else previous = cycle;
   }
@@ -322,7 +320,7 @@ export const StarEngine = {
     userId: string | null | undefined,
     records: readonly TimedRecord[],
     now: Date,
-    stored?: StarSnapshots | null,
+    stored?: ReadonlyMap<StarId, StarSnapshotFields> | null,
   ): StarStatuses {
     const today = localDayOf(now);
     const normalized = MeasurementWindow.normalize(userId, records, now);

@@ -148,6 +148,15 @@ function requireTime(value: unknown, field: string): Date {
 /** Snapshots by star, in the order the stars first entered the map. */
 export type StarSnapshots = ReadonlyMap<StarId, StarSnapshot>;
 
+/** What the engine reads of a stored snapshot: the expiry may be absent altogether. */
+export interface StarSnapshotFields {
+  readonly id: StarId;
+  readonly state: string;
+  readonly firstEarnedAt: Date;
+  readonly earnedAt: Date;
+  readonly expiresAt?: Date | null;
+}
+
 /** What the star controller publishes. */
 export interface StarEvaluation {
   readonly statuses: StarStatuses;
