@@ -522,21 +522,29 @@ describe('SupabaseService offline start', () => {
     };
   }
 
-  /** Lets the phone's own work (keystore, sealing) run while the clock stands still. */
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+  /**
+   * Lets the phone's own work (keystore, sealing) run while the clock stands still, until
+   * `check` holds or five seconds of real time have gone by.
+   */
+  async function spinUntil(check: () => boolean = () => false, realMs = 5_000): Promise<void> {
+    const end = performance.now() + realMs;
+    while (!check() && performance.now() < end) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Moves the clock on in steps, letting that work run between them. */
   async function pass(ms: number): Promise<void> {
     for (let t = 0; t < ms; t += 500) {
       await jest.advanceTimersByTimeAsync(500);
-      await settle();
+      await spinUntil(undefined, 5);
     }
   }
 
   it('takes an expired stored session at once and keeps it while the refresh cannot get through', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'performance'],
+    });
     let online = false;
     const network = new FakeHttpClient().answer((request) => {
       if (!online) throw new TypeError('network unreachable');
@@ -552,16 +560,23 @@ describe('SupabaseService offline start', () => {
     await sealed.setItem(KEY, JSON.stringify(expired));
     setPlatform({ http: fakeHttp(network), preferences: prefs.restart() });
 
-    // Ready without any time passing: nothing waits for the refresh.
+    // Ready without any clock time passing: nothing waits for the refresh.
     let ready = false;
     void init().then(() => (ready = true));
-    await settle();
+    await spinUntil(() => ready);
     expect(ready).toBe(true);
     expect(SupabaseService.currentSession?.refresh_token).toBe('refresh-1');
     const seen = follow();
 
-    // The client retries for about half a minute, then gives up for now but keeps the session.
+    // The client retries for about half a minute, then reports no initial session for now,
+    // although it keeps the session and tries again later.
+    const reported: (string | null)[] = [];
+    SupabaseService.client.auth.onAuthStateChange((event, session) => {
+      if (event === 'INITIAL_SESSION') reported.push(session?.user.id ?? null);
+    });
     await pass(40_000);
+    await spinUntil(() => reported.length > 0);
+    expect(reported).toEqual([null]);
     expect(network.requests.length).toBeGreaterThan(1);
     expect(SupabaseService.currentUserId).toBe('u-offline');
     expect(seen.states.map((s) => s.event)).not.toContain('SIGNED_OUT');
@@ -570,6 +585,7 @@ describe('SupabaseService offline start', () => {
     // Back online, the automatic refresh brings a fresh session.
     online = true;
     await pass(120_000);
+    await spinUntil(() => SupabaseService.currentSession?.refresh_token === 'refresh-2');
     expect(seen.states.map((s) => s.event)).toContain('TOKEN_REFRESHED');
     expect(SupabaseService.currentSession?.refresh_token).toBe('refresh-2');
   }, 30_000);
