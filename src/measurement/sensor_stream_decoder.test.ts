@@ -369,6 +369,25 @@ describe('properties', () => {
     );
   });
 
+  it.each([
+    ['v1.2', v12Frames(12)],
+    ['v1.4', v14Packets(12)],
+  ])('keeps every frame whole when the caller reuses its notification buffer (%s)', (_n, bytes) => {
+    const fresh = new SensorStreamDecoder();
+    const reused = new SensorStreamDecoder();
+    const scratch = new Uint8Array(20);
+    const expected: DecodedFrame[] = [];
+    const got: DecodedFrame[] = [];
+    for (const c of chunk(bytes, 20)) {
+      expected.push(...fresh.add(c.slice()));
+      scratch.set(c);
+      got.push(...reused.add(scratch.subarray(0, c.length)));
+      scratch.fill(0xee);
+    }
+    expect(got.length).toBeGreaterThan(2);
+    expect(signature(got)).toBe(signature(expected));
+  });
+
   it('survives arbitrary bytes with the buffer in bound', () => {
     fc.assert(
       fc.property(fc.array(fc.uint8Array({ maxLength: 600 }), { maxLength: 20 }), (chunks) => {

@@ -1,6 +1,7 @@
 /**
  * Decodes the fingertip sensor's notification bytes. Notification boundaries have nothing to do
- * with frame boundaries, so bytes are buffered and re-parsed after every single byte.
+ * with frame boundaries, so bytes are buffered, and every frame is judged as soon as its last
+ * byte is in, exactly as if the buffer were parsed again after every single byte.
  *
  * Three framings exist: BerryMed v1.2 (18-byte frames, 0x55 0xAA), BerryMed v1.4 (20-byte
  * packets, 0xFF 0xAA, sum check) and the BCI stream (5-byte packets marked by bit 7), which is
@@ -90,8 +91,13 @@ export class SensorStreamDecoder {
   private _skipped = 1;
   private _candidate: SensorProtocol = SensorProtocol.unknown;
   private _candidateRun = 0;
+  // The first half of a v1.4 pair: `_pendingV14` is `_pendingBytes` while one waits, else null.
+  private readonly _pendingBytes = new Uint8Array(V14_LENGTH);
   private _pendingV14: Uint8Array | null = null;
   private _lastSeq: number | null = null;
+  // The buffer length the next pass needs to get anywhere. A pass that stopped to wait for a
+  // whole frame would stop at the same place after every byte until then, so none is run.
+  private _needed = 2;
   private _bciPos = -1;
   // Frames completed during the current `add` call.
   private _out: DecodedFrame[] = [];
@@ -126,17 +132,35 @@ export class SensorStreamDecoder {
    * dropped.
    */
   add(bytes: Uint8Array | readonly number[]): DecodedFrame[] {
-    this._out = [];
+    const out: DecodedFrame[] = [];
+    this._out = out;
+    const buf = this._buffer;
     const n = bytes.length;
-    for (let k = 0; k < n; k++) {
-      if (this._protocol === SensorProtocol.bci) break;
-      const byte = bytes[k] & 0xff;
-      this._buffer[this._length++] = byte;
-      this._parse();
-      if (this._protocol === SensorProtocol.unknown) this._detectBci(byte);
+    let k = 0;
+    while (k < n) {
+      const protocol = this._protocol;
+      if (protocol === SensorProtocol.bci) break;
+      if (protocol === SensorProtocol.unknown) {
+        // Byte by byte: the BCI detector follows every byte until a framing is locked.
+        const byte = bytes[k++] & 0xff;
+        buf[this._length++] = byte;
+        if (this._length >= this._needed) this._parse();
+        if (this._protocol === SensorProtocol.unknown) this._detectBci(byte);
+        continue;
+      }
+      // Locked, nothing changes between bytes, so one pass over all of them decides as a pass
+      // after each would: a frame is judged once its bytes are in, whatever follows them.
+      if (this._length === 0 && bytes instanceof Uint8Array) {
+        // Nothing held back: judge the frames where they lie and keep only the rest.
+        this._keep(bytes, this._scan(bytes, k, n), n);
+        break;
+      }
+      let len = this._length;
+      const end = Math.min(n, k + buf.length - len);
+      while (k < end) buf[len++] = bytes[k++] & 0xff;
+      this._length = len;
+      if (len >= this._needed) this._parse();
     }
-    const out = this._out;
-    this._out = [];
     return out;
   }
 
@@ -146,15 +170,44 @@ export class SensorStreamDecoder {
     this._pendingV14 = null;
   }
 
+  /** The parse pass over the buffer: what it leaves moves to the buffer's start. */
   private _parse(): void {
+    this._keep(this._buffer, this._scan(this._buffer, 0, this._length), this._length);
+  }
+
+  /** Holds `src[from..end)`, what a pass left, as the buffer (emptied beyond the bound). */
+  private _keep(src: Uint8Array, from: number, end: number): void {
     const buf = this._buffer;
-    const len = this._length;
-    let i = 0;
+    const rest = end - from;
+    if (rest > MAX_BUFFERED) {
+      this._length = 0;
+      this._needed = 2;
+      return;
+    }
+    if (src !== buf) {
+      for (let k = 0; k < rest; k++) buf[k] = src[from + k];
+    } else if (from > 0 && rest > 0) {
+      buf.copyWithin(0, from, end);
+    }
+    this._length = rest;
+  }
+
+  /**
+   * Judges the frames in `src[from..len)` in stream order; answers where it stopped, and sets
+   * `_needed` (counted from there) to what the next pass needs to get further.
+   */
+  private _scan(buf: Uint8Array, from: number, len: number): number {
+    let i = from;
+    // Fewer than two bytes left: the next byte may complete a frame mark.
+    let needed = 2;
     while (i + 1 < len) {
       const b0 = buf[i];
       const b1 = buf[i + 1];
       if (b0 === 0xff && b1 === 0xaa) {
-        if (len - i < V14_LENGTH) break;
+        if (len - i < V14_LENGTH) {
+          needed = V14_LENGTH;
+          break;
+        }
         if (v14ChecksumHolds(buf, i)) {
           if (isV14Reply(buf, i)) this._skipped++;
           else this._acceptV14(buf, i);
@@ -164,11 +217,17 @@ export class SensorStreamDecoder {
         if (this._protocol === SensorProtocol.v14) this._badPackets++;
         i = this._skipOne(i);
       } else if (b0 === 0x55 && b1 === 0xaa) {
-        if (len - i < V12_LENGTH) break;
+        if (len - i < V12_LENGTH) {
+          needed = V12_LENGTH;
+          break;
+        }
         if (isV12Frame(buf, i)) {
           if (this._protocol === SensorProtocol.v12 && this._skipped > 0) {
             // The stream lost step: a frame-looking run of bytes must be followed by another.
-            if (len - i < 2 * V12_LENGTH) break;
+            if (len - i < 2 * V12_LENGTH) {
+              needed = 2 * V12_LENGTH;
+              break;
+            }
             if (!isV12Frame(buf, i + V12_LENGTH)) {
               i = this._skipOne(i);
               continue;
@@ -184,11 +243,8 @@ export class SensorStreamDecoder {
         i = this._skipOne(i);
       }
     }
-    if (i > 0) {
-      buf.copyWithin(0, i, len);
-      this._length = len - i;
-    }
-    if (this._length > MAX_BUFFERED) this._length = 0;
+    this._needed = needed;
+    return i;
   }
 
   private _skipOne(i: number): number {
@@ -242,12 +298,15 @@ export class SensorStreamDecoder {
       this._pendingV14 = null;
       return;
     }
-    const pending = this._pendingV14;
-    if (pending === null) {
-      this._pendingV14 = buf.slice(i, i + V14_LENGTH);
+    const p = this._pendingV14;
+    if (p === null) {
+      const keep = this._pendingBytes;
+      for (let k = 0; k < V14_LENGTH; k++) keep[k] = buf[i + k];
+      this._pendingV14 = keep;
       return;
     }
     this._pendingV14 = null;
+    // Byte by byte: views and slices of the two packets would cost more than the copy.
     const q = i;
     const count = COUNT_TABLE[buf[q + 17]];
     const relay = new Uint8Array(V12_LENGTH);
@@ -255,9 +314,15 @@ export class SensorStreamDecoder {
     relay[1] = 0xaa;
     relay[2] = buf[q + 6];
     relay[3] = buf[q + 4];
-    relay.set(pending.subarray(13, 17), 4);
-    relay[8] = pending[2];
-    relay.set(buf.subarray(q + 13, q + 17), 9);
+    relay[4] = p[13];
+    relay[5] = p[14];
+    relay[6] = p[15];
+    relay[7] = p[16];
+    relay[8] = p[2];
+    relay[9] = buf[q + 13];
+    relay[10] = buf[q + 14];
+    relay[11] = buf[q + 15];
+    relay[12] = buf[q + 16];
     relay[13] = buf[q + 2];
     relay[14] = buf[q + 3];
     relay[15] = count & 0xff;
