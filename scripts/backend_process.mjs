@@ -26,16 +26,17 @@ export function backendPortFromSettings(env = process.env) {
 
 /**
  * Starts the stand-in; resolves once it listens. `admin: true` also opens the operator channel
- * (backend/admin.ts) and returns a client for it. `stop()` ends the process.
+ * (backend/admin.ts) and returns a client for it; `args` are passed to backend/main.ts. `stop()`
+ * ends the process.
  */
-export async function startBackendProcess({ admin = false, prefix = 'backend: ' } = {}) {
+export async function startBackendProcess({ admin = false, prefix = 'backend: ', args = [] } = {}) {
   const { port } = backendPortFromSettings();
   const secret = admin ? randomBytes(32).toString('base64url') : null;
   const env = { ...process.env, BACKEND_PORT: String(port) };
   delete env.BACKEND_ADMIN_SECRET;
   if (secret) env.BACKEND_ADMIN_SECRET = secret;
   const tsx = resolve('node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join('backend', 'main.ts')], {
+  const child = spawn(tsx, [join('backend', 'main.ts'), ...args], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

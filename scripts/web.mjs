@@ -6,7 +6,9 @@ import { exportWeb, serveStatic } from './static_server.mjs';
 
 const port = Number.parseInt(process.env.PORT ?? '8081', 10);
 await exportWeb();
-const backend = await startBackendProcess();
+// The operator's update policy for the Android store, so that the simulated store
+// (?update=required) shows a required update.
+const backend = await startBackendProcess({ args: ['--policy', 'android_play:50'] });
 const served = await serveStatic('dist-web', Number.isFinite(port) ? port : 8081).catch(
   async (error) => {
     await backend.stop();
