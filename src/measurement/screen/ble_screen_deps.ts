@@ -95,5 +95,5 @@ export interface BleScreenUi {
 export interface BleScreenProps {
   title: string;
   onExit: (code: number) => void | Promise<void>;
-  onExitToWelcome?: () => void;
+  onExitToWelcome?: () => void | Promise<void>;
 }

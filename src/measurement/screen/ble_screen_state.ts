@@ -59,6 +59,13 @@ import type {
   BleScreenUi,
   ResultCloudState,
 } from './ble_screen_deps';
+import {
+  cleanupAndExit,
+  leaveScreen,
+  navigateToStartScreen,
+  onAppBarBack,
+  onCloseTapped,
+} from './ble_screen_leave';
 import { guestPrepOf, ctaCoordinatorOf } from './ble_screen_result';
 import {
   checkBluetoothAndLocation,
@@ -626,6 +633,36 @@ export class BleScreenState extends ChangeNotifier {
 
   _disconnectDevice(device: BleDevice | null): Promise<void> {
     return disconnectDevice(this, device);
+  }
+
+  // ---- leaving ------------------------------------------------------------------------------
+
+  /** The close icon and the system back; asks first while recording. Never rejects. */
+  _onCloseTapped(): Promise<void> {
+    return onCloseTapped(this);
+  }
+
+  /** The app bar's back arrow; asks first while recording. Never rejects. */
+  _onAppBarBack(): Promise<void> {
+    return onAppBarBack(this);
+  }
+
+  /** Leaves without asking (the result views' own exits). */
+  _navigateToStartScreen(): void {
+    navigateToStartScreen(this);
+  }
+
+  _leaveScreen(toWelcome: boolean): void {
+    leaveScreen(this, toWelcome);
+  }
+
+  cleanupAndExit(): Promise<void> {
+    return cleanupAndExit(this);
+  }
+
+  /** Stores context tags still waiting for their debounced save; the tag section fills it in. */
+  _flushContextNow(): void {
+    // No tag section yet: nothing waits.
   }
 
   static decodeMacAddress(bytes: Uint8Array): string | null {

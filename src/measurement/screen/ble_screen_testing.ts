@@ -35,6 +35,7 @@ import { installFakeAnalytics } from '../../shell/analytics/analytics_testing';
 import { resetForTesting as resetScanLocation } from './ble_scan_location';
 import type {
   BleScreenDeps,
+  BleScreenProps,
   BleScreenUi,
   DeviceTracking,
   FirstRunGuide,
@@ -155,8 +156,10 @@ export class RecordingUi implements BleScreenUi {
   readonly dialogs: string[] = [];
   /** What the settings dialog answers. */
   openSettings = false;
-  /** What the stop confirmation answers (null: dismissed). */
-  stopAnswer: boolean | null = true;
+  /** What the stop confirmation answers (null: dismissed); 'hold' keeps it open. */
+  stopAnswer: boolean | null | 'hold' = true;
+  /** Answers the stop confirmations that are held open, oldest first. */
+  readonly heldStops: ((answer: boolean | null) => void)[] = [];
 
   showSnackBar(text: string, isError: boolean): void {
     this.snackBars.push({ text, isError });
@@ -169,7 +172,9 @@ export class RecordingUi implements BleScreenUi {
 
   confirmStop(title: string): Promise<boolean | null> {
     this.dialogs.push(title);
-    return Promise.resolve(this.stopAnswer);
+    const answer = this.stopAnswer;
+    if (answer !== 'hold') return Promise.resolve(answer);
+    return new Promise((resolve) => this.heldStops.push(resolve));
   }
 }
 
@@ -189,6 +194,8 @@ export interface HarnessOptions {
   sound?: FakeSound;
   /** False keeps the facilities registered before (a backend world); default true. */
   resetPlatform?: boolean;
+  /** What the host passes; default the title "Recording pulse" and an exit that returns. */
+  props?: Partial<BleScreenProps>;
 }
 
 export interface ScreenHarness {
@@ -257,7 +264,10 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
     relayEndpoint: () => ({ host: '127.0.0.1', port: 6309 }),
     ...options.deps,
   };
-  const screen = new BleScreenState({ title: 'Recording pulse', onExit: () => undefined }, deps);
+  const screen = new BleScreenState(
+    { title: 'Recording pulse', onExit: () => undefined, ...options.props },
+    deps,
+  );
   screen.setUi(ui);
   return {
     screen,
