@@ -635,6 +635,12 @@ export class BleScreenState extends ChangeNotifier {
     return disconnectDevice(this, device);
   }
 
+  /** The live view's vector header: opens or closes the six-value chart. */
+  _toggleVectorChart(): void {
+    this._vectorChartExpanded = !this._vectorChartExpanded;
+    this._redraw();
+  }
+
   // ---- leaving ------------------------------------------------------------------------------
 
   /** The close icon and the system back; asks first while recording. Never rejects. */
