@@ -7,6 +7,7 @@
 import type React from 'react';
 
 import type { MeasurementRecord } from '../data/records/measurement_record';
+import { BleScreenRoute } from '../measurement/screen/ble_screen_route';
 import type { PostAuthContinuation } from '../shell/auth/post_auth_continuation';
 import { OnboardingRoute } from '../shell/onboarding/onboarding_route';
 import { SplashRoute } from '../shell/splash/splash_route';
@@ -99,7 +100,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   DemoTeaserScreen: { screen: StandInScreen },
   SharePreviewScreen: { screen: StandInScreen },
   ResultHandoffScreen: { screen: StandInScreen },
-  BleScreen: { screen: StandInScreen },
+  BleScreen: { screen: BleScreenRoute },
 };
 
 export const routeNames = Object.keys(routeTable) as RouteName[];

@@ -89,6 +89,8 @@ export interface BleScreenUi {
    * dismissed without an answer.
    */
   confirmStop(title: string, message: string, keep: string, stop: string): Promise<boolean | null>;
+  /** Pushes the sample result page over the screen; nothing waits for it. */
+  openDemoResult(): void;
 }
 
 /** What the host passes when it opens the screen. */

@@ -4,8 +4,10 @@
  */
 
 import { errorText } from '../../lib/log';
+import { settings } from '../../lib/settings';
 import '../../platform/location/location';
 import { platform } from '../../platform/platform';
+import '../../platform/url_launcher/url_launcher';
 import { restartMeasurement } from './ble_screen_relay';
 import { currentUser } from './ble_screen_result';
 import {
@@ -58,6 +60,32 @@ export async function onScanTapped(s: BleScreenState): Promise<void> {
   if (s._isScanning || s._prereqRunning || s._screenClosing) return;
   if (s._stopRequested) await restartMeasurement(s);
   else await checkBluetoothAndLocation(s);
+}
+
+/** The sensor offer page on the maker's site. */
+export const OFFER_PAGE_PATH = '/?ref=app#pricing';
+
+/** The base address and the path joined with one slash between them. */
+export function offerPageUrl(base: string = settings.makerSiteUrl): string {
+  return base.replace(/\/+$/, '') + OFFER_PAGE_PATH;
+}
+
+/** "Where to buy": the tap is reported before the page opens in the browser. */
+export async function openBuySensor(s: BleScreenState): Promise<void> {
+  s.deps.analytics.capture('guest_buy_sensor_tapped', { source: 'ble' });
+  let opened = false;
+  try {
+    opened = await platform('urlLauncher').openExternal(offerPageUrl());
+  } catch (error) {
+    s._debug(`opening the sensor page failed: ${errorText(error)}`);
+  }
+  if (opened || !s.mounted) return;
+  s._showMessage(scanPageText(s._loc, scanPageTexts.offerPageFailed));
+}
+
+/** "No sensor? See a sample result". */
+export function openDemoResult(s: BleScreenState): void {
+  s._ui?.openDemoResult();
 }
 
 /** What a redraw of the scan page showed, as its post-render report reads it. */

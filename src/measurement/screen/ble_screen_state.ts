@@ -68,6 +68,17 @@ import {
 } from './ble_screen_leave';
 import { guestPrepOf, ctaCoordinatorOf } from './ble_screen_result';
 import {
+  onBluetoothCardTapped,
+  onInternetCardTapped,
+  onLocationCardTapped,
+  onScanTapped,
+  openBuySensor,
+  openDemoResult,
+  reportScanPageShown,
+  type ScanPageShown,
+} from './ble_screen_scan_page';
+import type { StatusCardKind } from './scan_page_model';
+import {
   checkBluetoothAndLocation,
   checkInternetStatus,
   checkLocationStatus,
@@ -633,6 +644,40 @@ export class BleScreenState extends ChangeNotifier {
 
   _disconnectDevice(device: BleDevice | null): Promise<void> {
     return disconnectDevice(this, device);
+  }
+
+  // ---- the scan page ----------------------------------------------------------------------
+
+  /** A tap on a prerequisite card (the view lets only a card that is off and idle take one). */
+  _onStatusCardTapped(kind: StatusCardKind): Promise<void> {
+    switch (kind) {
+      case 'bluetooth':
+        return onBluetoothCardTapped(this);
+      case 'location':
+        return onLocationCardTapped(this);
+      case 'internet':
+        return onInternetCardTapped(this);
+    }
+  }
+
+  /** "Scan again". */
+  _onScanTapped(): Promise<void> {
+    return onScanTapped(this);
+  }
+
+  /** "Where to buy": reports the tap and opens the sensor offer page. */
+  _openBuySensor(): Promise<void> {
+    return openBuySensor(this);
+  }
+
+  /** "No sensor? See a sample result". */
+  _openDemoResult(): void {
+    openDemoResult(this);
+  }
+
+  /** After a redraw of the scan page: sends its once-per-screen events. */
+  _reportScanPageShown(shown: ScanPageShown): void {
+    reportScanPageShown(this, shown);
   }
 
   /** The live view's vector header: opens or closes the six-value chart. */

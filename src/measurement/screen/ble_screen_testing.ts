@@ -160,6 +160,7 @@ export class RecordingUi implements BleScreenUi {
   stopAnswer: boolean | null | 'hold' = true;
   /** Answers the stop confirmations that are held open, oldest first. */
   readonly heldStops: ((answer: boolean | null) => void)[] = [];
+  demoResultsOpened = 0;
 
   showSnackBar(text: string, isError: boolean): void {
     this.snackBars.push({ text, isError });
@@ -168,6 +169,10 @@ export class RecordingUi implements BleScreenUi {
   confirmSettings(title: string): Promise<boolean> {
     this.dialogs.push(title);
     return Promise.resolve(this.openSettings);
+  }
+
+  openDemoResult(): void {
+    this.demoResultsOpened += 1;
   }
 
   confirmStop(title: string): Promise<boolean | null> {

@@ -1,5 +1,4 @@
-import type { MeasurementSession } from '../measurement_protocol';
-import type { BeatQuality } from '../measurement_protocol';
+import type { BeatQuality, MeasurementSession } from '../measurement_protocol';
 import { lookupAppLocalizations } from '../../shell/l10n/app_localizations';
 import { liveViewOf } from './live_view_model';
 import {

@@ -56,6 +56,9 @@ export interface LiveViewModel {
   statusLine: string;
   stopText: string;
   weakHint: string | null;
+  /** The screen's wave and vector lists themselves (filled in place with every window). */
+  wave: readonly number[];
+  vector: readonly number[];
 }
 
 function valueText(value: number): string {
@@ -95,5 +98,7 @@ export function liveViewOf(s: BleScreenState, now: Date = new Date()): LiveViewM
       : `${s._statusText} ${received} / ${target}`,
     stopText: t(liveViewTexts.stop),
     weakHint: quality !== null && quality !== 'good' && fresh ? t(liveViewTexts.weakSignal) : null,
+    wave: s._waveValues,
+    vector: s._vectorValues,
   };
 }

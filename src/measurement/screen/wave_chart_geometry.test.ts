@@ -1,5 +1,4 @@
 import {
-  lerpValues,
   multiplesWithin,
   niceStep,
   valueRange,
@@ -122,11 +121,5 @@ describe('helpers', () => {
     expect(multiplesWithin(-500, 1000, 500)).toEqual([-500, 0, 500, 1000]);
     expect(valueRange([])).toEqual({ min: -1, max: 1 });
     expect(valueRange([3, Number.NaN, 7])).toEqual({ min: 3, max: 7 });
-  });
-
-  it('tweens value by value, clamped, from a shorter start', () => {
-    expect(lerpValues([0, 10], [10, 20, 30], 0.5)).toEqual([5, 15, 30]);
-    expect(lerpValues([0], [10], 2)).toEqual([10]);
-    expect(lerpValues([0], [10], -1)).toEqual([0]);
   });
 });

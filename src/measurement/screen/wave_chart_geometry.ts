@@ -142,19 +142,3 @@ export function waveChartGeometry(
 
   return { plot, yMin: min, yMax: max, linePath: line, areaPath: area, gridX, gridY, labels };
 }
-
-/** The values `t` of the way (0..1, clamped) from `from` to `to`; missing `from` values start at `to`. */
-export function lerpValues(
-  from: readonly number[],
-  to: readonly number[],
-  t: number,
-  out: number[] = new Array<number>(to.length),
-): number[] {
-  const k = t > 0 ? (t >= 1 ? 1 : t) : 0;
-  out.length = to.length;
-  for (let i = 0; i < to.length; i++) {
-    const a = i < from.length && Number.isFinite(from[i]) ? from[i] : to[i];
-    out[i] = a + (to[i] - a) * k;
-  }
-  return out;
-}
