@@ -1,10 +1,15 @@
+import { captureLog } from '../../lib/log';
+import { setPlatform } from '../../platform/platform';
+import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher_fake';
 import { lookupAppLocalizations } from '../../shell/l10n/app_localizations';
 import { resetForTesting as resetScanLocation } from './ble_scan_location';
 import {
   LOCATION_RECHECK_MS,
   onBluetoothCardTapped,
   onLocationCardTapped,
+  offerPageUrl,
   onScanTapped,
+  openBuySensor,
   reportScanPageShown,
   scanPageShownOf,
 } from './ble_screen_scan_page';
@@ -215,4 +220,61 @@ describe('the cards and the button', () => {
   });
 
   afterAll(() => resetScanLocation(false));
+});
+
+describe('"Where to buy"', () => {
+  let launcher: FakeUrlLauncher;
+
+  beforeEach(async () => {
+    await still({ userId: null });
+    launcher = new FakeUrlLauncher();
+    setPlatform({ urlLauncher: launcher });
+    h.screen.attach();
+  });
+
+  it.each([
+    ['https://maker.example', 'https://maker.example/?ref=app#pricing'],
+    ['https://maker.example/', 'https://maker.example/?ref=app#pricing'],
+    ['https://maker.example/shop//', 'https://maker.example/shop/?ref=app#pricing'],
+  ])('joins %s and the offer path with one slash', (base, url) => {
+    expect(offerPageUrl(base)).toBe(url);
+  });
+
+  it('reports the tap, then opens the page in the browser', async () => {
+    await openBuySensor(h.screen);
+    await h.advance(0);
+    expect(h.analytics.events('guest_buy_sensor_tapped')).toEqual([
+      { event: 'guest_buy_sensor_tapped', properties: { source: 'ble' } },
+    ]);
+    expect(launcher.opened).toEqual([offerPageUrl()]);
+    expect(h.ui.snackBars).toEqual([]);
+  });
+
+  it.each([
+    { answer: false, logs: false },
+    { answer: new Error('no browser'), logs: true },
+  ])('a launch that answers $answer shows the message', async ({ answer, logs }) => {
+    launcher.answerNext(answer);
+    const logged = captureLog();
+    await openBuySensor(h.screen);
+    logged.stop();
+    await h.advance(0);
+    expect(h.eventNames()).toContain('guest_buy_sensor_tapped');
+    expect(h.ui.snackBars).toEqual([
+      { text: 'Could not open the page. Check your connection and try again.', isError: false },
+    ]);
+    expect(
+      logged.lines.includes('BleScreen: opening the sensor page failed: Error: no browser'),
+    ).toBe(logs);
+  });
+
+  it('shows nothing when the screen was left while the page was opening', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    launcher.openExternal = () => new Promise<boolean>((_, reject) => (fail = reject));
+    const opening = openBuySensor(h.screen);
+    h.screen.dispose();
+    fail(new Error('gone'));
+    await opening;
+    expect(h.ui.snackBars).toEqual([]);
+  });
 });
