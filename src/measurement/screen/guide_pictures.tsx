@@ -230,14 +230,6 @@ export function ConnectSitStill(props: PictureProps) {
       <Rect x={112} y={74} width={34} height={4} rx={2} fill="#9AA6C8" />
       <Rect x={126} y={78} width={5} height={22} fill="#9AA6C8" />
       <Rect x={116} y={70} width={20} height={4} rx={2} fill="#2B2B3A" />
-      {/* Calm. */}
-      <Path
-        d="M96 26 C100 22 104 22 108 26 M100 34 C104 30 108 30 112 34"
-        stroke="#9AA6C8"
-        strokeWidth={2}
-        strokeLinecap="round"
-        fill="none"
-      />
     </Frame>
   );
 }
