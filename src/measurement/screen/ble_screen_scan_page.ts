@@ -22,15 +22,6 @@ import { scanPageText, scanPageTexts, type ScanPageModel } from './scan_page_mod
 /** After the location card's fix, the service is checked again this much later. */
 export const LOCATION_RECHECK_MS = 2000;
 
-export async function onBluetoothCardTapped(s: BleScreenState): Promise<void> {
-  try {
-    await s.central.turnOn();
-  } catch (error) {
-    s._debug(`Bluetooth turn-on failed: ${errorText(error)}`);
-    s._showMessage(scanPageText(s._loc, scanPageTexts.bluetoothTurnOnFailed), { isError: true });
-  }
-}
-
 export async function onLocationCardTapped(s: BleScreenState): Promise<void> {
   try {
     if (await requestLocationPermissionIfNeeded(s)) {

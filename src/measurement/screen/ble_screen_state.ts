@@ -68,7 +68,6 @@ import {
 } from './ble_screen_leave';
 import { guestPrepOf, ctaCoordinatorOf } from './ble_screen_result';
 import {
-  onBluetoothCardTapped,
   onInternetCardTapped,
   onLocationCardTapped,
   onScanTapped,
@@ -652,7 +651,7 @@ export class BleScreenState extends ChangeNotifier {
   _onStatusCardTapped(kind: StatusCardKind): Promise<void> {
     switch (kind) {
       case 'bluetooth':
-        return onBluetoothCardTapped(this);
+        return this._requestBluetoothOn();
       case 'location':
         return onLocationCardTapped(this);
       case 'internet':

@@ -5,7 +5,6 @@ import { lookupAppLocalizations } from '../../shell/l10n/app_localizations';
 import { resetForTesting as resetScanLocation } from './ble_scan_location';
 import {
   LOCATION_RECHECK_MS,
-  onBluetoothCardTapped,
   onLocationCardTapped,
   offerPageUrl,
   onScanTapped,
@@ -176,8 +175,8 @@ describe('the cards and the button', () => {
     await still();
     h.screen.attach();
     h.screen._loc = locale === null ? null : lookupAppLocalizations(locale);
-    h.central.turnOn = () => Promise.reject(new Error('refused'));
-    await onBluetoothCardTapped(h.screen);
+    h.central.turnOnSucceeds = false;
+    await h.screen._onStatusCardTapped('bluetooth');
     expect(h.ui.snackBars).toEqual([{ text, isError: true }]);
   });
 

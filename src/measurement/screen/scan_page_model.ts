@@ -76,12 +76,6 @@ export const scanPageTexts = {
     zh: '测量需要使用维克萨传感器',
   },
   whereToBuy: { en: 'Where to buy', ru: 'Где купить', zh: '在哪里购买' },
-  bluetoothTurnOnFailed: {
-    en: 'Bluetooth OFF - Please enable in Settings',
-    ru: 'Bluetooth выключен — включите в настройках',
-    zh: '蓝牙已关闭 — 请在设置中开启',
-    none: 'Please enable Bluetooth in settings',
-  },
   offerPageFailed: {
     en: 'Could not open the page. Check your connection and try again.',
     ru: 'Не удалось открыть страницу. Проверьте соединение и попробуйте снова.',
