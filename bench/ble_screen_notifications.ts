@@ -6,10 +6,10 @@
  *
  *   npx tsx bench/ble_screen_notifications.ts
  */
-import { ValueNotifier } from '../src/lib/notifier';
 import { SensorStreamDecoder } from '../src/measurement/sensor_stream_decoder';
 import { onSensorBytes } from '../src/measurement/screen/ble_screen_connection';
-import { BleScreenState } from '../src/measurement/screen/ble_screen_state';
+import type { BleScreenState } from '../src/measurement/screen/ble_screen_state';
+import { benchScreen } from './bench_screen';
 import { FakeBleCentral } from '../src/platform/ble/ble_fake';
 import { setPlatform } from '../src/platform/platform';
 import type { TcpSocket } from '../src/platform/tcp/tcp';
@@ -21,32 +21,7 @@ let relayed = 0;
 
 function screen(): BleScreenState {
   setPlatform({ ble: new FakeBleCentral() });
-  const s = new BleScreenState(
-    { title: 'bench', onExit: () => undefined },
-    {
-      sensorOwnership: {
-        hasEverUsedSensor: () => Promise.resolve(true),
-        markSensorConnected: () => Promise.resolve(),
-      },
-      deviceTracking: {
-        trackDeviceConnection: () => Promise.resolve(),
-        trackDeviceDisconnection: () => Promise.resolve(),
-      },
-      analytics: { capture: () => undefined },
-      historyRevision: new ValueNotifier(0),
-      currentUserId: () => 'bench',
-      resultStore: {
-        saveLocally: () => Promise.resolve(),
-        flushUploads: () => Promise.resolve(),
-        syncToCloud: () => Promise.resolve(),
-        cloudStateOf: () => Promise.resolve('unknown'),
-        loadLocalHistory: () => Promise.resolve([]),
-      },
-      guestDemo: { setPendingContinuation: () => Promise.resolve(true) },
-      firstRunGuide: { markMeasurementSaved: () => Promise.resolve() },
-      relayEndpoint: () => ({ host: '127.0.0.1', port: 6309 }),
-    },
-  );
+  const s = benchScreen();
   const socket: TcpSocket = {
     isOpen: true,
     write: (bytes) => ((relayed += bytes.length), true),

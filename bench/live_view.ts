@@ -7,9 +7,9 @@
  *   npx tsx bench/live_view.ts
  */
 import { liveViewOf } from '../src/measurement/screen/live_view_model';
-import { BleScreenState } from '../src/measurement/screen/ble_screen_state';
+import type { BleScreenState } from '../src/measurement/screen/ble_screen_state';
+import { benchScreen } from './bench_screen';
 import { waveChartGeometry } from '../src/measurement/screen/wave_chart_geometry';
-import { ValueNotifier } from '../src/lib/notifier';
 import {
   ELEMENT_CHART_NAMES,
   bandRect,
@@ -28,32 +28,7 @@ const REDRAWS = 2000;
 const RUNS = 7;
 
 function screen(): BleScreenState {
-  const s = new BleScreenState(
-    { title: 'bench', onExit: () => undefined },
-    {
-      sensorOwnership: {
-        hasEverUsedSensor: () => Promise.resolve(true),
-        markSensorConnected: () => Promise.resolve(),
-      },
-      deviceTracking: {
-        trackDeviceConnection: () => Promise.resolve(),
-        trackDeviceDisconnection: () => Promise.resolve(),
-      },
-      analytics: { capture: () => undefined },
-      historyRevision: new ValueNotifier(0),
-      currentUserId: () => 'bench',
-      resultStore: {
-        saveLocally: () => Promise.resolve(),
-        flushUploads: () => Promise.resolve(),
-        syncToCloud: () => Promise.resolve(),
-        cloudStateOf: () => Promise.resolve('unknown'),
-        loadLocalHistory: () => Promise.resolve([]),
-      },
-      guestDemo: { setPendingContinuation: () => Promise.resolve(true) },
-      firstRunGuide: { markMeasurementSaved: () => Promise.resolve() },
-      relayEndpoint: () => ({ host: '127.0.0.1', port: 6309 }),
-    },
-  );
+  const s = benchScreen();
   s.foundDevices.push({ remoteId: 'AA:01', platformName: 'Vantaro-01' });
   s._windowsReceived = 12;
   s._heartRate = 71;

@@ -21,7 +21,7 @@ import { useAnimatedValue } from '../../ui/animated_value';
 import { cssColor, withOpacity } from '../../ui/color';
 import { Palette } from '../../ui/palette';
 import { fontOf } from '../../ui/theme';
-import type { SignalQuality } from '../measurement_protocol';
+import type { SitStillInputs } from './ble_screen_frame';
 import {
   type GuideStatus,
   nextActiveStep,
@@ -116,16 +116,7 @@ function StepCard(props: { number: number; text: string; state: StepState }) {
   );
 }
 
-export interface SitStillGuideProps {
-  title: string;
-  tips: readonly [string, string];
-  sensorOk: boolean;
-  sensorText: string;
-  serverOk: boolean;
-  serverText: string;
-  signal: SignalQuality;
-  signalText: string;
-  actionText: string;
+export interface SitStillGuideProps extends SitStillInputs {
   onAction: () => void;
 }
 
