@@ -1,5 +1,5 @@
 // The measuring screen in the demo world, as a guest who takes a test measurement: the scan page
-// with its prerequisite cards (online and offline), the simulated sensor connecting, the waiting
+// with its prerequisite cards (online and offline) and the sample result behind its no-sensor card, the simulated sensor connecting, the waiting
 // view, the live view with the moving wave and the open vector, Stop with its question ("Keep
 // measuring" stays, "Stop" ends the run), and closing while recording, which asks and then
 // returns to the guest's home, the welcome screen.
@@ -44,6 +44,13 @@ export default async function measure(t) {
   await page.getByTestId('guest-hint').waitFor();
   await page.waitForTimeout(600);
   await t.shot('scan-online');
+
+  // The no-sensor card opens the sample result over the screen.
+  await page.getByTestId('no-sensor-card').click();
+  await page.getByTestId('stand_in_DemoResultScreen').waitFor();
+  await page.getByText('source: "ble"').waitFor();
+  await page.getByTestId('stand_in_back').click();
+  await page.getByTestId('scan-page').waitFor();
 
   // Offline: the connectivity probe does not answer 204.
   await page.route('**/generate_204', (route) => route.fulfill({ status: 200, body: '' }));

@@ -7,6 +7,8 @@
 import React from 'react';
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
+import { fontFaceName } from '../../ui/theme';
+
 const SKY = '#E9EEFB';
 const BRAND = '#2633C5';
 const BRAND_DARK = '#1B259A';
@@ -57,7 +59,7 @@ function Display(props: { x: number; y: number; w: number; h: number; lit?: bool
             x={x + w * 0.28}
             y={y + h * 0.68}
             fontSize={size}
-            fontWeight="bold"
+            fontFamily={fontFaceName('Roboto', 700)}
             fill={DIGITS}
             textAnchor="middle"
           >
@@ -67,7 +69,7 @@ function Display(props: { x: number; y: number; w: number; h: number; lit?: bool
             x={x + w * 0.74}
             y={y + h * 0.68}
             fontSize={size}
-            fontWeight="bold"
+            fontFamily={fontFaceName('Roboto', 700)}
             fill="#02D39A"
             textAnchor="middle"
           >

@@ -18,6 +18,7 @@ import Svg, {
 } from 'react-native-svg';
 
 import { cssColor } from '../../ui/color';
+import { fontFaceName } from '../../ui/theme';
 import { tweenValues } from '../../results/widgets/bar_chart_geometry';
 import { useFrameClock } from '../../ui/frame_clock_scope';
 import { WAVE_CHART, waveChartGeometry } from './wave_chart_geometry';
@@ -150,7 +151,7 @@ function WavePanel(props: { values: readonly number[]; width: number; height: nu
           x={label.x}
           y={label.y + 4}
           fontSize={11}
-          fontWeight="bold"
+          fontFamily={fontFaceName('Roboto', 700)}
           fill={cssColor(WAVE_CHART.labelColor)}
           textAnchor="end"
         >
