@@ -65,6 +65,11 @@ export function useStarController(): StarController {
   return controller;
 }
 
+/** The star controller without following its changes (for callbacks and flows). */
+export function useStarControllerObject(): StarController {
+  return useContext(AppObjectsContext).starController();
+}
+
 export function resetProcessObjectsForTesting(): void {
   processObjects.dataProvider = null;
   processObjects.starController = null;
