@@ -392,6 +392,23 @@ describe('the operator block', () => {
     expect(world.leftToWelcome).toBe(1);
   });
 
+  test('the start-up state handled twice, then a refresh: one dialog, one sign-out', async () => {
+    const world = new ListenerWorld();
+    world.prefs.resolve();
+    world.holdDialog = true;
+    world.profiles.set('a', { is_active: false });
+    world.session = session('a');
+    started(world);
+    world.emit('INITIAL_SESSION', session('a'));
+    await flush();
+    world.emit('TOKEN_REFRESHED', session('a'));
+    await flush();
+    expect(world.dialogs).toBe(1);
+    world.dialogClose?.();
+    await flush();
+    expect(world.signOuts).toBe(1);
+  });
+
   test('the gate never settles: no dialog, signed out after 10 s all the same', async () => {
     const world = new ListenerWorld();
     world.prefs.resolve();

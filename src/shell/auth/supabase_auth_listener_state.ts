@@ -109,6 +109,8 @@ export class SupabaseAuthListenerState {
   readonly generation = new AuthIdentityGeneration();
   private hadSession = false;
   private lastStarsUserId: string | null = null;
+  /** The identity generation whose account block is being applied. */
+  private blockingGeneration: number | null = null;
   private mountedFlag = false;
   private stop: (() => void) | null = null;
 
@@ -241,6 +243,19 @@ export class SupabaseAuthListenerState {
     if (!this.restrictionCheckStillApplies(userId, g) || row === null) return;
     if (!isBlockedProfile(row)) return;
 
+    // The first state arrives twice (the current session and the stream's replay), and a
+    // refresh re-checks: one block at a time per identity, so the user sees one dialog.
+    if (this.blockingGeneration === g) return;
+    this.blockingGeneration = g;
+    try {
+      await this.applyBlock(userId, g);
+    } finally {
+      if (this.blockingGeneration === g) this.blockingGeneration = null;
+    }
+  }
+
+  private async applyBlock(userId: string, g: number): Promise<void> {
+    const deps = this.deps;
     const gate = deps.startupGate();
     if (!gate.isSettled) {
       // A time-out only ends the wait.
