@@ -1,3 +1,6 @@
+// Gesture handling has a native module; its own test set-up stands in for it.
+import 'react-native-gesture-handler/jestSetup';
+
 // Libraries that throw at import under Jest; only their adapter files import them, but a view
 // test may pull an adapter in through the registry wiring.
 jest.mock('react-native-ble-plx', () => ({}), { virtual: false });

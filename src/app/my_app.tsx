@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { StarController } from '../data/stars/star_controller';
 import { platformOrNull } from '../platform/platform';
@@ -46,7 +46,7 @@ export function MyApp(props: {
   }, []);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppProviders dataProvider={props.dataProvider} starController={props.starController}>
           <LocalizedApp />
         </AppProviders>

@@ -45,6 +45,7 @@ export function ProgressSpinner(props: {
           strokeLinecap="round"
           fill="none"
           strokeDasharray={`${circumference * 0.7} ${circumference}`}
+          testID={props.testID === undefined ? undefined : `${props.testID}_arc`}
         />
       </Svg>
     </Animated.View>

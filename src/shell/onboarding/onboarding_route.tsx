@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ScreenProps } from '../../app/routes';
+import type { StartupServices } from '../startup/startup_services';
 import { easeOutCubic } from '../../ui/animation';
 import { GradientHeart } from '../../ui/brand_graphics';
 import { FilledButton, OutlinedButton } from '../../ui/buttons';
@@ -141,10 +142,18 @@ function OnboardingPage(props: {
   );
 }
 
-export function OnboardingScreen(
-  props: Pick<ScreenProps<'OnboardingScreen'>, 'navigation'>,
-): React.JSX.Element {
-  const [state] = useState(() => new OnboardingScreenState({ navigation: props.navigation }));
+export function OnboardingScreen(props: {
+  navigation: ScreenProps<'OnboardingScreen'>['navigation'];
+  /** Tests pass scripted services. */
+  services?: StartupServices;
+}): React.JSX.Element {
+  const [state] = useState(
+    () =>
+      new OnboardingScreenState({
+        navigation: props.navigation,
+        ...(props.services ? { services: props.services } : {}),
+      }),
+  );
   useController(state);
   const view = onboardingViewOf(state);
   const l = useAppLocalizations();

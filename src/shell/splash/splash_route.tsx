@@ -4,6 +4,7 @@ import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-nativ
 import { useAnimatedValue } from '../../ui/animated_value';
 
 import type { ScreenProps } from '../../app/routes';
+import type { StartupServices } from '../startup/startup_services';
 import { easeIn, easeOutBack } from '../../ui/animation';
 import { cssColor } from '../../ui/color';
 import { Palette } from '../../ui/palette';
@@ -25,10 +26,18 @@ export const SPINNER_COLOR = Palette.textSecondary;
 const nativeDriver = Platform.OS !== 'web';
 
 /** The first screen: the logo and the name, while the splash finds where the user belongs. */
-export function SplashScreen(
-  props: Pick<ScreenProps<'SplashScreen'>, 'navigation'>,
-): React.JSX.Element {
-  const [state] = useState(() => new SplashScreenState({ navigation: props.navigation }));
+export function SplashScreen(props: {
+  navigation: ScreenProps<'SplashScreen'>['navigation'];
+  /** Tests pass scripted services. */
+  services?: StartupServices;
+}): React.JSX.Element {
+  const [state] = useState(
+    () =>
+      new SplashScreenState({
+        navigation: props.navigation,
+        ...(props.services ? { services: props.services } : {}),
+      }),
+  );
   const l = useAppLocalizations();
   const logo = useAnimatedValue(0);
   const loader = useAnimatedValue(0);
@@ -78,7 +87,7 @@ export function SplashScreen(
         <Image source={SPLASH_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
       </Animated.View>
       {height > 0 ? (
-        <View style={[styles.below, { top: height / 2 + 100 }]}>
+        <View style={[styles.below, { top: height / 2 + 100 }]} testID="splash_below">
           <Animated.Text
             style={[styles.name, { opacity: fade }]}
             numberOfLines={2}
@@ -86,7 +95,7 @@ export function SplashScreen(
           >
             {pickLocalized(l, productName)}
           </Animated.Text>
-          <Animated.View style={[styles.spinner, { opacity: loader }]}>
+          <Animated.View style={[styles.spinner, { opacity: loader }]} testID="splash_spinner_box">
             <ProgressSpinner
               size={32}
               strokeWidth={3}

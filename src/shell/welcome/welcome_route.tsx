@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import type { ScreenProps } from '../../app/routes';
+import type { StartupServices } from '../startup/startup_services';
 import { FilledButton, OutlinedButton, PlainTextButton } from '../../ui/buttons';
 import { cssColor } from '../../ui/color';
 import { Palette } from '../../ui/palette';
@@ -41,10 +42,18 @@ function GradientCircle(): React.JSX.Element {
   );
 }
 
-export function WelcomeScreen(
-  props: Pick<ScreenProps<'WelcomeScreen'>, 'navigation'>,
-): React.JSX.Element {
-  const [state] = useState(() => new WelcomeScreenState({ navigation: props.navigation }));
+export function WelcomeScreen(props: {
+  navigation: ScreenProps<'WelcomeScreen'>['navigation'];
+  /** Tests pass scripted services. */
+  services?: StartupServices;
+}): React.JSX.Element {
+  const [state] = useState(
+    () =>
+      new WelcomeScreenState({
+        navigation: props.navigation,
+        ...(props.services ? { services: props.services } : {}),
+      }),
+  );
   const showEntry = useSyncExternalStore(state.subscribe, () => state.showNoSensorEntry);
   const l = useAppLocalizations();
   const insets = useSafeAreaInsets();
@@ -70,7 +79,7 @@ export function WelcomeScreen(
       testID="welcome_screen"
     >
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+        <View style={styles.column} testID="welcome_column">
           <GradientCircle />
           <Text style={styles.title} accessibilityRole="header">
             {pickLocalized(l, welcomeTexts.title)}

@@ -1,0 +1,77 @@
+import { AppConstants } from './app_constants';
+import { runStartup, type StartupSteps } from './startup';
+
+function recordingSteps(overrides: Partial<StartupSteps> = {}) {
+  const order: string[] = [];
+  const step = (name: string) => async (): Promise<void> => {
+    order.push(name);
+  };
+  const steps: StartupSteps = {
+    holdLaunchScreen: step('hold launch screen'),
+    openPreferences: step('open preferences'),
+    loadFonts: step('load fonts'),
+    initAnalytics: step('analytics'),
+    initBackend: step('backend'),
+    resolveBleScanNeedsLocation: step('ble scan location'),
+    currentUserId: () => {
+      order.push('read user');
+      return 'user-1';
+    },
+    identify: (id) => void order.push(`identify ${id}`),
+    lockPortrait: step('portrait'),
+    hideLaunchScreen: step('hide launch screen'),
+    startRootView: () => void order.push('root view'),
+    ...overrides,
+  };
+  return { order, steps };
+}
+
+describe('runStartup', () => {
+  it('runs the steps in order and identifies a signed-in user', async () => {
+    const { order, steps } = recordingSteps();
+    await runStartup(steps);
+    expect(order).toEqual([
+      'hold launch screen',
+      'open preferences',
+      'load fonts',
+      'analytics',
+      'backend',
+      'ble scan location',
+      'read user',
+      'identify user-1',
+      'portrait',
+      'hide launch screen',
+      'root view',
+    ]);
+  });
+
+  it('starts the app without a user, with an orientation that cannot be locked and fonts that never load', async () => {
+    jest.useFakeTimers();
+    try {
+      const { order, steps } = recordingSteps({
+        currentUserId: () => null,
+        lockPortrait: () => Promise.reject(new Error('NotSupportedError')),
+        loadFonts: () => new Promise<void>(() => undefined),
+      });
+      const run = runStartup(steps);
+      await jest.advanceTimersByTimeAsync(5000);
+      await run;
+      expect(order.some((s) => s.startsWith('identify'))).toBe(false);
+      expect(order.slice(-2)).toEqual(['hide launch screen', 'root view']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('AppConstants.privacyPolicyUrl', () => {
+  it.each([
+    ['ru', 'https://maker.example/privacy.html'],
+    ['RU-ru', 'https://maker.example/privacy.html'],
+    ['en', 'https://maker.example/privacy-en.html'],
+    ['zh', 'https://maker.example/privacy-en.html'],
+    ['', 'https://maker.example/privacy-en.html'],
+  ])('%s → %s', (code, url) => {
+    expect(AppConstants.privacyPolicyUrl(code, 'https://maker.example/')).toBe(url);
+  });
+});
