@@ -1,4 +1,5 @@
-// Runs every benchmark under bench/ (or those named on the command line) with tsx.
+// Runs every benchmark under bench/ (or those named on the command line): TypeScript ones with
+// tsx, the browser ones (.mjs) with node.
 import { readdirSync } from 'node:fs';
 
 import { run } from './static_server.mjs';
@@ -7,10 +8,11 @@ const named = process.argv.slice(2);
 const files = named.length
   ? named
   : readdirSync('bench')
-      .filter((f) => f.endsWith('.ts'))
+      .filter((f) => f.endsWith('.ts') || f.endsWith('.mjs'))
       .sort()
       .map((f) => `bench/${f}`);
 for (const file of files) {
   console.log(`\n== ${file}`);
-  await run('npx', ['tsx', file]);
+  if (file.endsWith('.mjs')) await run('node', [file]);
+  else await run('npx', ['tsx', file]);
 }

@@ -6,6 +6,7 @@
 
 import type { Argb } from './color';
 import { cssColor } from './color';
+import { faceWeightStyle } from './font_weight';
 
 export type FontFamilyName = 'WorkSans' | 'Roboto';
 export type FontWeightValue = 400 | 500 | 600 | 700;
@@ -26,8 +27,8 @@ export function fontFaceName(family: FontFamilyName, weight: FontWeightValue): s
 export function fontOf(
   family: FontFamilyName,
   weight: FontWeightValue = 400,
-): { fontFamily: string } {
-  return { fontFamily: fontFaceName(family, weight) };
+): { fontFamily: string; fontWeight?: '400' | '500' | '600' | '700' } {
+  return { fontFamily: fontFaceName(family, weight), ...faceWeightStyle(weight) };
 }
 
 /** One entry of the text theme. `height` is the line height as a multiple of the size. */
@@ -55,6 +56,7 @@ export type TextThemeName = keyof typeof textTheme;
 /** A React Native text style for a theme entry. */
 export function textStyleOf(entry: TextThemeEntry): {
   fontFamily: string;
+  fontWeight?: '400' | '500' | '600' | '700';
   fontSize: number;
   color: string;
   letterSpacing: number;

@@ -4,8 +4,12 @@
  * summary sent with a shared link. No state.
  */
 
-import { format, type Locale } from 'date-fns';
-import { enUS, ru, zhCN } from 'date-fns/locale';
+// Deep imports: the package root pulls every function and locale into the web bundle.
+import type { Locale } from 'date-fns';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { ru } from 'date-fns/locale/ru';
+import { zhCN } from 'date-fns/locale/zh-CN';
 
 import {
   type AppLocalizations,

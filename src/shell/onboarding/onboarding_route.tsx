@@ -46,6 +46,7 @@ export const ONBOARDING_IMAGES: readonly ImageSourcePropType[] = [
 ];
 
 export const PAGE_MS = 300;
+const PAGE_PADDING = 24;
 export const INDICATOR_MS = 250;
 export const INDICATOR_ACTIVE_WIDTH = 26;
 export const INDICATOR_IDLE_WIDTH = 8;
@@ -117,17 +118,21 @@ function OnboardingPage(props: {
   const page = onboardingPages[props.index];
   const title = pickLocalized(l, page.title);
   const body = pickLocalized(l, page.body);
+  const cardHeight = onboardingCardHeight(props.height);
   return (
     <ScrollView
       style={{ width: props.width }}
       contentContainerStyle={[styles.pageContent, { minHeight: props.height }]}
       testID={`onboarding_page_${props.index + 1}`}
     >
-      <View style={[styles.card, { height: onboardingCardHeight(props.height) }]}>
+      <View style={[styles.card, { height: cardHeight }]}>
         <GradientStrip />
         <Image
           source={ONBOARDING_IMAGES[props.index]}
-          style={styles.image}
+          style={[
+            styles.image,
+            { width: props.width - 2 * PAGE_PADDING - 24, height: cardHeight - 4 - 24 },
+          ]}
           resizeMode="contain"
           accessible
           accessibilityLabel={pickLocalized(l, page.imageDescription)}
@@ -258,7 +263,7 @@ export function OnboardingScreen(props: {
               {onboardingPages.map((_, index) => (
                 <View
                   key={index}
-                  style={{ width: size.width }}
+                  style={{ width: size.width, height: size.height }}
                   importantForAccessibility={index === view.page ? 'auto' : 'no-hide-descendants'}
                   aria-hidden={index !== view.page}
                 >
@@ -329,9 +334,10 @@ const styles = StyleSheet.create({
   skip: { paddingVertical: 8, paddingHorizontal: 8 },
   skipText: { ...fontOf('Roboto', 600), fontSize: 15 },
   pager: { flex: 1, overflow: 'hidden' },
-  track: { flexDirection: 'row', flex: 1 },
+  // Laid over the pager, so the pages never size it.
+  track: { position: 'absolute', top: 0, bottom: 0, left: 0, flexDirection: 'row' },
   pageContent: {
-    paddingHorizontal: 24,
+    paddingHorizontal: PAGE_PADDING,
     paddingTop: 12,
     paddingBottom: 16,
     justifyContent: 'center',
@@ -346,7 +352,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  image: { flex: 1, alignSelf: 'stretch', margin: 12 },
+  image: { margin: 12 },
   title: {
     ...fontOf('Roboto', 700),
     fontSize: 28,

@@ -1,0 +1,43 @@
+// The other exits of the start-up road: Skip to welcome; from welcome the sign-in page, the
+// sample result and the test measurement; the last onboarding page's sign-in.
+import assert from 'node:assert/strict';
+
+export const locales = ['en-US'];
+
+async function onboarding(t) {
+  await t.page.goto(t.url);
+  await t.page.getByTestId('onboarding_skip').waitFor({ timeout: 15_000 });
+}
+
+export default async function startupExits(t) {
+  const { page } = t;
+
+  await onboarding(t);
+  await page.getByTestId('onboarding_skip').click();
+  await page.getByText('Discover Ulomira!', { exact: true }).waitFor();
+
+  await page.getByTestId('welcome_login').click();
+  await page.getByTestId('stand_in_LoginScreen').waitFor();
+  await page.getByTestId('stand_in_back').click();
+  await page.getByTestId('welcome_sample_result').click();
+  const sample = page.getByTestId('stand_in_DemoResultScreen');
+  await sample.waitFor();
+  assert.match(await sample.innerText(), /source: "welcome"/);
+  await page.getByTestId('stand_in_DemoResultScreen').getByTestId('stand_in_back').click();
+  await page.getByTestId('welcome_test_measurement').click();
+  const home = page.getByTestId('stand_in_NavigationHomeScreen');
+  await home.waitFor();
+  assert.match(await home.innerText(), /guestEntry: true/);
+  await page.getByTestId('stand_in_measure').click();
+  const measuring = page.getByTestId('stand_in_BleScreen');
+  await measuring.waitFor();
+  assert.match(await measuring.innerText(), /guestEntry: true/);
+
+  // A fresh browser profile: the onboarding again, left through its sign-in.
+  await t.preferences.set({ hasSeenOnboarding: null });
+  await onboarding(t);
+  await page.getByTestId('onboarding_next').click();
+  await page.getByTestId('onboarding_next').click();
+  await page.getByTestId('onboarding_sign_in').click();
+  await page.getByTestId('stand_in_LoginScreen').waitFor();
+}
