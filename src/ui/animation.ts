@@ -1,26 +1,26 @@
 /**
- * The start-up screens' animation curves as plain functions of t in 0..1 (over the shared
- * `cubicBezier`), and the fit rule of `FitLine`. Views hand the curves to Animated as easing.
+ * The app's animation curves as plain functions of t in 0..1, and the fit rule of `FitLine`.
+ * Views hand the curves to Animated as its easing.
  */
 
-import { cubicBezier, type Curve } from './curves';
-
-/** Starts slowly: the standard ease-in. */
-export const easeIn: Curve = cubicBezier(0.42, 0, 1, 1);
+/** Starts slowly (a cubic ease-in, as the platform's standard "ease in"). */
+export function easeIn(t: number): number {
+  return cubicBezier(0.42, 0, 1, 1)(t);
+}
 
 /** Ends slowly: 1 − (1 − t)³. */
-export const easeOutCubic: Curve = (t) => {
+export function easeOutCubic(t: number): number {
   const u = 1 - clamp01(t);
   return 1 - u * u * u;
-};
+}
 
 /** Overshoots a little past the end and settles back. */
-export const easeOutBack: Curve = (t) => {
+export function easeOutBack(t: number): number {
   const c1 = 1.70158;
   const c3 = c1 + 1;
   const u = clamp01(t) - 1;
   return 1 + c3 * u * u * u + c1 * u * u;
-};
+}
 
 /** The factor that scales text of `natural` width into `available` width; never above 1. */
 export function fitScale(natural: number, available: number): number {
@@ -30,8 +30,26 @@ export function fitScale(natural: number, available: number): number {
 }
 
 function clamp01(t: number): number {
-  if (!(t > 0)) return 0;
-  return t >= 1 ? 1 : t;
+  return t <= 0 ? 0 : t >= 1 ? 1 : t;
+}
+
+/** A CSS-style cubic Bézier timing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const coord = (p1: number, p2: number, s: number) =>
+    3 * p1 * s * (1 - s) * (1 - s) + 3 * p2 * s * s * (1 - s) + s * s * s;
+  return (t: number) => {
+    const x = clamp01(t);
+    if (x === 0 || x === 1) return x;
+    // Bisection on the curve's parameter: monotone in x for 0 <= x1, x2 <= 1.
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (lo + hi) / 2;
+      if (coord(x1, x2, mid) < x) lo = mid;
+      else hi = mid;
+    }
+    return coord(y1, y2, (lo + hi) / 2);
+  };
 }
 
 /** Material's standard curve: a quick start and a long, gentle settle. */
