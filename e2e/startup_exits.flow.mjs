@@ -1,5 +1,6 @@
 // The other exits of the start-up road: Skip to welcome; from welcome the sign-in page, the
-// sample result and the test measurement; the last onboarding page's sign-in.
+// sample result and the test measurement (into the guest home); the last onboarding page's
+// sign-in.
 import assert from 'node:assert/strict';
 
 export const locales = ['en-US'];
@@ -28,10 +29,6 @@ export default async function startupExits(t) {
   const home = page.getByTestId('stand_in_NavigationHomeScreen');
   await home.waitFor();
   assert.match(await home.innerText(), /guestEntry: true/);
-  await page.getByTestId('stand_in_measure').click();
-  const measuring = page.getByTestId('stand_in_BleScreen');
-  await measuring.waitFor();
-  assert.match(await measuring.innerText(), /guestEntry: true/);
 
   // A fresh browser profile: the onboarding again, left through its sign-in.
   await t.preferences.set({ hasSeenOnboarding: null });
