@@ -46,7 +46,8 @@ export function FitLine(props: {
 }
 
 const styles = StyleSheet.create({
-  box: { minWidth: 0, flexShrink: 1 },
+  // Clips the wide measuring copy, which would otherwise widen every scroll view it lies in.
+  box: { minWidth: 0, flexShrink: 1, overflow: 'hidden' },
   measure: {
     position: 'absolute',
     left: 0,
