@@ -23,6 +23,7 @@ import { AsyncStoragePreferences } from '../platform/preferences/preferences_ada
 import { FakePreferences } from '../platform/preferences/preferences_fake';
 import { secureStore } from '../platform/secure_store/secure_store_adapter';
 import { createStoreUpdate } from '../platform/store_update/store_update_adapter';
+import { shareSheet } from '../platform/share_sheet/share_sheet_adapter';
 import { systemBars } from '../platform/system_bars/system_bars_adapter';
 import { urlLauncher } from '../platform/url_launcher/url_launcher_adapter';
 import { AnalyticsService } from '../shell/analytics/analytics_service';
@@ -49,6 +50,7 @@ export function registerSharedFacilities(): void {
     launchScreen,
     fonts: fontLoader,
     storeUpdate: createStoreUpdate(),
+    shareSheet,
   });
 }
 

@@ -1,8 +1,10 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MyDiaryScreen } from '../results/journal/my_diary_screen';
 import { HomeShellPresence, StartupRouteGate } from '../shell/presence/presence';
+import { useAnimatedValue } from '../ui/animated_value';
 import { cssColor } from '../ui/color';
 import { Palette } from '../ui/palette';
 import { fontOf } from '../ui/theme';
@@ -99,8 +101,8 @@ export function StandInScreen<N extends RouteName>(props: ScreenProps<N>): React
 }
 
 /**
- * The home shell until it is built: counts as a mounted shell, settles the start-up gate, and
- * opens the measuring screen.
+ * The home shell until it is built: counts as a mounted shell, settles the start-up gate, opens
+ * the measuring screen, and shows the Journal tab.
  */
 export function NavigationHomeStandIn(
   props: ScreenProps<'NavigationHomeScreen'>,
@@ -115,6 +117,21 @@ export function NavigationHomeStandIn(
     };
   }, []);
   const guestEntry = props.params?.guestEntry ?? false;
+  const measurementId = props.params?.measurementId ?? null;
+  // The Journal tab, opened as the home screen will open it: at once for a record to open.
+  const [journal, setJournal] = useState(
+    props.params?.openJournal === true || measurementId !== null,
+  );
+  const entry = useAnimatedValue(0);
+  if (journal) {
+    return (
+      <MyDiaryScreen
+        animationController={entry}
+        openMeasurementId={measurementId}
+        showAskAiPrompt={props.params?.offerAskAi ?? false}
+      />
+    );
+  }
   return (
     <StandInBody name={props.name} params={props.params}>
       <StandInAction
@@ -122,6 +139,7 @@ export function NavigationHomeStandIn(
         testID="stand_in_measure"
         onPress={() => props.navigation.push({ name: 'BleScreen', params: { guestEntry } })}
       />
+      <StandInAction label="journal" testID="stand_in_journal" onPress={() => setJournal(true)} />
     </StandInBody>
   );
 }

@@ -562,3 +562,12 @@ export async function resetForTesting(): Promise<void> {
   state.httpClient?.close();
   Object.assign(state, freshState());
 }
+
+/**
+ * The user of the backend client's current session, read afresh: null without a started backend
+ * client or without a session.
+ */
+export function liveCurrentUserId(): string | null {
+  if (SupabaseService.clientOrNull === null) return null;
+  return SupabaseService.currentUserId;
+}

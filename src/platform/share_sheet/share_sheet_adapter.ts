@@ -7,7 +7,7 @@ import { type ShareOrigin, type ShareSheet, ShareStatus } from './share_sheet';
  * answers "shared" as soon as it opens. The origin can only anchor the sheet through a view
  * handle, which this interface does not carry, so the platform places the sheet itself.
  */
-export class NativeShareSheet implements ShareSheet {
+class NativeShareSheet implements ShareSheet {
   async shareText(
     text: string,
     options: { origin?: ShareOrigin | null } = {},
@@ -17,3 +17,5 @@ export class NativeShareSheet implements ShareSheet {
     return result.action === Share.dismissedAction ? ShareStatus.dismissed : ShareStatus.success;
   }
 }
+
+export const shareSheet: ShareSheet = new NativeShareSheet();

@@ -8,7 +8,7 @@ interface WebShareNavigator {
  * The browser's share sheet (Web Share). A browser without one answers "unavailable"; the user
  * closing the sheet rejects with an AbortError, which is a dismissal, not a failure.
  */
-export class WebShareSheet implements ShareSheet {
+class WebShareSheet implements ShareSheet {
   async shareText(
     text: string,
     options: { origin?: ShareOrigin | null } = {},
@@ -25,3 +25,5 @@ export class WebShareSheet implements ShareSheet {
     }
   }
 }
+
+export const shareSheet: ShareSheet = new WebShareSheet();

@@ -13,6 +13,7 @@ import { type Localized, pickLocalized } from '../../shell/l10n/app_localization
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor, withAlpha, withOpacity } from '../../ui/color';
 import { Palette } from '../../ui/palette';
+import { fontOf } from '../../ui/theme';
 import {
   type CalendarMonth,
   type CalendarPlan,
@@ -183,12 +184,12 @@ const styles = StyleSheet.create({
   },
   header: { paddingHorizontal: 12, paddingBottom: 12 },
   headerLabel: {
-    fontFamily: 'Roboto_500Medium',
+    ...fontOf('Roboto', 500),
     fontSize: 12,
     color: cssColor(Palette.textSecondary),
   },
   headerDate: {
-    fontFamily: 'Roboto_700Bold',
+    ...fontOf('Roboto', 700),
     fontSize: 24,
     color: cssColor(Palette.textStrong),
     marginTop: 4,
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   monthRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 44 },
   monthTitle: {
     flex: 1,
-    fontFamily: 'Roboto_600SemiBold',
+    ...fontOf('Roboto', 600),
     fontSize: 14,
     color: cssColor(Palette.textBody),
   },
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   weekDay: {
     width: CELL,
     textAlign: 'center',
-    fontFamily: 'Roboto_500Medium',
+    ...fontOf('Roboto', 500),
     fontSize: 12,
     lineHeight: 32,
     color: cssColor(Palette.textSecondary),
@@ -220,11 +221,11 @@ const styles = StyleSheet.create({
   },
   todayCircle: { backgroundColor: cssColor(withAlpha(BRAND, Math.round(0.08 * 255))) },
   selectedCircle: { backgroundColor: cssColor(BRAND) },
-  day: { fontFamily: 'Roboto_700Bold', fontSize: 14, color: cssColor(Palette.textBody) },
+  day: { ...fontOf('Roboto', 700), fontSize: 14, color: cssColor(Palette.textBody) },
   dayDisabled: { color: cssColor(withOpacity(Palette.textSecondary, 0.3)) },
   dayToday: { color: cssColor(BRAND) },
   daySelected: { color: cssColor(Palette.white) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   action: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
-  actionText: { fontFamily: 'Roboto_600SemiBold', fontSize: 14, color: cssColor(BRAND) },
+  actionText: { ...fontOf('Roboto', 600), fontSize: 14, color: cssColor(BRAND) },
 });

@@ -3,17 +3,17 @@
  * one answers; a lookup still running or failed counts as no link.
  */
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor } from '../../ui/color';
+import { AlertDialog } from '../../ui/dialog_host';
 import { Palette } from '../../ui/palette';
+import { fontOf } from '../../ui/theme';
 import type { ShareLinkDates } from '../shared/share_link_lookup';
 import { deleteDialogLines, settledLookup } from './delete_dialog_lines';
 import { MyDiaryTexts } from './my_diary_texts';
-
-const RED_700 = 0xffd32f2f;
 
 export interface DeleteRecordDialogProps {
   readonly pendingHandoff: Promise<ShareLinkDates | null>;
@@ -39,8 +39,23 @@ export function DeleteRecordDialog(props: DeleteRecordDialogProps): React.JSX.El
 
   const lines = deleteDialogLines(own, handoff, localizations);
   return (
-    <View style={styles.surface} testID="delete-record-dialog">
-      <Text style={styles.title}>{text(MyDiaryTexts.deleteTitle)}</Text>
+    <AlertDialog
+      testID="delete-record-dialog"
+      title={text(MyDiaryTexts.deleteTitle)}
+      actions={[
+        {
+          label: text(MyDiaryTexts.cancel),
+          onPress: () => props.onClose(false),
+          testID: 'delete-record-cancel',
+        },
+        {
+          label: text(MyDiaryTexts.delete),
+          onPress: () => props.onClose(true),
+          testID: 'delete-record-confirm',
+          destructive: true,
+        },
+      ]}
+    >
       <ScrollView style={styles.content} contentContainerStyle={styles.lines}>
         {lines.map((line) => (
           <Text key={line} style={styles.line}>
@@ -48,58 +63,17 @@ export function DeleteRecordDialog(props: DeleteRecordDialogProps): React.JSX.El
           </Text>
         ))}
       </ScrollView>
-      <View style={styles.actions}>
-        <Pressable
-          testID="delete-record-cancel"
-          accessibilityRole="button"
-          onPress={() => props.onClose(false)}
-          style={styles.action}
-        >
-          <Text style={[styles.actionText, { color: cssColor(Palette.brandBlue) }]}>
-            {text(MyDiaryTexts.cancel)}
-          </Text>
-        </Pressable>
-        <Pressable
-          testID="delete-record-confirm"
-          accessibilityRole="button"
-          onPress={() => props.onClose(true)}
-          style={styles.action}
-        >
-          <Text style={[styles.actionText, { color: cssColor(RED_700) }]}>
-            {text(MyDiaryTexts.delete)}
-          </Text>
-        </Pressable>
-      </View>
-    </View>
+    </AlertDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  surface: {
-    backgroundColor: cssColor(Palette.white),
-    borderRadius: 20,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-    width: 340,
-    maxWidth: '100%',
-    maxHeight: 520,
-  },
-  title: {
-    fontFamily: 'Roboto_600SemiBold',
-    fontSize: 20,
-    color: cssColor(Palette.textStrong),
-    marginBottom: 16,
-  },
-  content: { flexGrow: 0 },
+  content: { flexGrow: 0, maxHeight: 360 },
   lines: { gap: 12 },
   line: {
-    fontFamily: 'Roboto_400Regular',
-    fontSize: 14,
-    lineHeight: 20,
+    ...fontOf('Roboto', 400),
+    fontSize: 15,
+    lineHeight: 21,
     color: cssColor(Palette.textBody),
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 4 },
-  action: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
-  actionText: { fontFamily: 'Roboto_600SemiBold', fontSize: 14 },
 });

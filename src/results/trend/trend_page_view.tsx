@@ -15,6 +15,7 @@ import Svg, {
 
 import { type Argb, alphaOf, cssColor, withAlpha } from '../../ui/color';
 import { Palette } from '../../ui/palette';
+import { fontOf } from '../../ui/theme';
 import {
   BUBBLE_FONT_SIZE,
   type DayPoint,
@@ -142,7 +143,7 @@ export function TrendPageView(props: TrendPageViewProps): React.JSX.Element {
             y={line.labelBaseline}
             textAnchor="end"
             fontSize={12}
-            fontFamily="Roboto_400Regular"
+            fontFamily={fontOf('Roboto', 400).fontFamily}
             fill={label.color}
             fillOpacity={label.opacity}
           >
@@ -217,8 +218,7 @@ export function TrendPageView(props: TrendPageViewProps): React.JSX.Element {
                   y={accent.bubble.textTop + BUBBLE_FONT_SIZE * 0.93}
                   textAnchor="middle"
                   fontSize={BUBBLE_FONT_SIZE}
-                  fontWeight="700"
-                  fontFamily="Roboto_700Bold"
+                  fontFamily={fontOf('Roboto', 700).fontFamily}
                   fill={white}
                 >
                   {accent.text}

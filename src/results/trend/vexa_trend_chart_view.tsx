@@ -23,6 +23,7 @@ import { type Localized, pickLocalized } from '../../shell/l10n/app_localization
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor, withOpacity } from '../../ui/color';
 import { Palette } from '../../ui/palette';
+import { fontOf } from '../../ui/theme';
 import { RecordNavTexts } from '../widgets/record_nav_geometry';
 import type { TrendRecord } from './trend_geometry';
 import { TrendPageView } from './trend_page_view';
@@ -243,7 +244,7 @@ const styles = StyleSheet.create({
   title: {
     flexShrink: 1,
     flexGrow: 1,
-    fontFamily: 'Roboto_600SemiBold',
+    ...fontOf('Roboto', 600),
     fontSize: 16,
     color: cssColor(Palette.textBody),
   },
@@ -251,7 +252,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     maxWidth: 150,
     textAlign: 'center',
-    fontFamily: 'Roboto_500Medium',
+    ...fontOf('Roboto', 500),
     fontSize: 13,
     color: cssColor(Palette.textSecondary),
   },
@@ -259,14 +260,14 @@ const styles = StyleSheet.create({
   area: { height: TREND_AREA_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: {
-    fontFamily: 'Roboto_400Regular',
+    ...fontOf('Roboto', 400),
     fontSize: 14,
     color: cssColor(Palette.textSecondary),
   },
   hint: {
     marginTop: 6,
     textAlign: 'center',
-    fontFamily: 'Roboto_400Regular',
+    ...fontOf('Roboto', 400),
     fontSize: 12,
     color: cssColor(0xff5e6875),
   },
