@@ -4,8 +4,6 @@
  */
 import { Animated, Easing } from 'react-native';
 
-import { type Curve, linear } from '../../ui/curves';
-
 /** How long the home screen's entry animation runs from 0 to 1. */
 export const ENTRY_ANIMATION_MS = 600;
 
@@ -14,7 +12,7 @@ export function entryInterval(
   controller: Animated.Value,
   begin: number,
   end: number,
-  curve: Curve = linear,
+  curve: (t: number) => number = (t) => t,
 ): Animated.AnimatedInterpolation<number> {
   const inputRange = [begin, end];
   const outputRange = [0, 1];

@@ -20,7 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cssColor, withOpacity } from '../../ui/color';
-import { fastOutSlowIn } from '../../ui/curves';
+import { fastOutSlowIn } from '../../ui/animation';
 import { Palette } from '../../ui/palette';
 import { fontOf } from '../../ui/theme';
 import { entryInterval } from './entry_animation';
@@ -150,23 +150,29 @@ export function TabPageFrame(props: TabPageFrameProps): React.JSX.Element {
 }
 
 /** A 44 × 44 icon button of the top bar. */
-export function TopBarIconButton(props: {
+export function TopBarIconButton({
+  ref,
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  ref?: React.Ref<View>;
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress: () => void;
   testID: string;
-  buttonRef?: React.Ref<View>;
 }): React.JSX.Element {
   return (
     <Pressable
-      ref={props.buttonRef}
-      testID={props.testID}
+      ref={ref}
+      testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
+      accessibilityLabel={label}
+      onPress={onPress}
       style={({ pressed }) => [styles.iconButton, pressed && styles.menuPressed]}
     >
-      <MaterialIcons name={props.icon} size={24} color={cssColor(Palette.textBody)} />
+      <MaterialIcons name={icon} size={24} color={cssColor(Palette.textBody)} />
     </Pressable>
   );
 }

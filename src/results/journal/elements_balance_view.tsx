@@ -18,7 +18,7 @@ import {
   useAppLocalizationsLookup,
 } from '../../shell/l10n/app_localizations_scope';
 import { cssColor } from '../../ui/color';
-import { fastOutSlowIn } from '../../ui/curves';
+import { fastOutSlowIn } from '../../ui/animation';
 import { Palette } from '../../ui/palette';
 import { showSnackBar } from '../../ui/snack_bar_queue';
 import { fontOf } from '../../ui/theme';

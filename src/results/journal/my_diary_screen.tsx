@@ -13,7 +13,7 @@ import {
   useAppLocalizations,
   useAppLocalizationsLookup,
 } from '../../shell/l10n/app_localizations_scope';
-import { fastOutSlowIn } from '../../ui/curves';
+import { fastOutSlowIn } from '../../ui/animation';
 import { showDialog } from '../../ui/dialog_stack';
 import { appSnackBars, showSnackBar } from '../../ui/snack_bar_queue';
 import { CalendarDialog } from '../calendar/calendar_dialog';

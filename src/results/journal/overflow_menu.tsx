@@ -80,7 +80,7 @@ export function OverflowMenuButton(props: {
 
   return (
     <TopBarIconButton
-      buttonRef={button}
+      ref={button}
       icon="more-vert"
       label={props.label}
       onPress={onPress}
