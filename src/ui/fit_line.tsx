@@ -33,9 +33,12 @@ export function FitLine(props: {
           {props.children}
         </Text>
       </View>
+      {/* Clipped, not ellipsised: the scaled text can come out a fraction of a pixel wider
+          than its box, which must not cost its last characters. */}
       <Text
         style={[props.style, { fontSize: props.fontSize * scale }]}
         numberOfLines={1}
+        ellipsizeMode="clip"
         testID={props.testID}
         accessibilityRole={props.accessibilityRole}
       >

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
 
 import { MeasurementRecord } from '../../data/records/measurement_record';
@@ -116,5 +117,31 @@ describe('RecordNavBar', () => {
     expect(text('record-nav-vitals')).toBe('心率 68 \u00B7 血氧 SpO\u2082 98%');
     expect(screen.getByText('睡眠')).toBeTruthy();
     expect(screen.getByLabelText('上一条记录')).toBeTruthy();
+  });
+
+  it('scales a score line wider than the column down as a whole, badge included, never up', () => {
+    mount({ record: rec(), position: 2, total: 2, delta: -12 }, 'zh');
+    const line = screen.getByTestId('record-nav-score-line');
+    const layout = (node: ReactTestInstance, width: number, height: number) =>
+      fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    const measured = line.findAll((n) => typeof n.props.onLayout === 'function')[1];
+    const shown = () => screen.getByTestId('record-nav-score').parent?.parent as ReactTestInstance;
+
+    layout(line, 200, 37);
+    layout(measured, 299.4, 36.8);
+    // The shown copy keeps its natural size (rounded up, plus a pixel) and is scaled to fit.
+    expect(shown()).toHaveStyle({ width: 301, height: 37 });
+    const transform = shown()
+      .props.style.flat()
+      .find((st: object | null) => st && 'transform' in st);
+    expect(transform.transform[2].scale).toBeCloseTo(200 / 301, 10);
+    expect(screen.getByTestId('vexa-delta-badge')).toBeTruthy();
+
+    layout(line, 320, 37);
+    layout(measured, 250, 37);
+    const wide = shown()
+      .props.style.flat()
+      .find((st: object | null) => st && 'transform' in st);
+    expect(wide.transform[2].scale).toBe(1);
   });
 });

@@ -6,7 +6,7 @@
  */
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MeasurementRecord } from '../../data/records/measurement_record';
@@ -65,13 +65,13 @@ export function RecordNavButton(props: RecordNavButtonProps): React.JSX.Element 
 }
 
 /** The pill with the score change against the previous measurement; nothing for no change. */
-function VexaDeltaBadge(props: { delta: number }): React.JSX.Element | null {
+function VexaDeltaBadge(props: { delta: number; measuring?: boolean }): React.JSX.Element | null {
   const badge = deltaBadge(props.delta);
   if (!badge) return null;
   return (
     <View
       style={[styles.deltaBadge, { backgroundColor: cssColor(withOpacity(badge.color, 0.12)) }]}
-      testID="vexa-delta-badge"
+      testID={props.measuring ? undefined : 'vexa-delta-badge'}
     >
       <Text style={[styles.deltaText, { color: cssColor(badge.color) }]}>{badge.text}</Text>
     </View>
@@ -88,6 +88,75 @@ export function RecordContextTags(props: { record: MeasurementRecord }): React.J
           <Text style={styles.tagText}>{labelForContextTag(localizations, tag)}</Text>
         </View>
       ))}
+    </View>
+  );
+}
+
+/**
+ * One line of the bar's middle column, centred and scaled down as a whole (text and badge
+ * together) when it is wider than the column; never scaled up. The line is laid out once more
+ * off-screen at its natural size (`measuring`), and the shown copy is scaled to the column.
+ */
+function FitRow(props: {
+  children: (measuring: boolean) => React.ReactNode;
+  testID?: string;
+}): React.JSX.Element {
+  const [available, setAvailable] = useState(0);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const scale =
+    natural && available > 0 && natural.width > available ? available / natural.width : 1;
+  return (
+    <View
+      style={styles.fitRow}
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}
+      testID={props.testID}
+    >
+      <View
+        style={styles.fitMeasure}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <View
+          style={styles.fitLine}
+          onLayout={(e) => {
+            // One pixel more than reported: the browser rounds layout sizes, and a row a
+            // fraction narrower than its content would cut the text.
+            const width = Math.ceil(e.nativeEvent.layout.width) + 1;
+            const height = Math.ceil(e.nativeEvent.layout.height);
+            setNatural((old) =>
+              old?.width === width && old?.height === height ? old : { width, height },
+            );
+          }}
+        >
+          {props.children(true)}
+        </View>
+      </View>
+      <View
+        style={
+          natural ? { width: natural.width * scale, height: natural.height * scale } : undefined
+        }
+      >
+        <View
+          style={[
+            styles.fitLine,
+            natural
+              ? {
+                  width: natural.width,
+                  height: natural.height,
+                  // Scaled about its centre, so shift it back onto the smaller box.
+                  transform: [
+                    { translateX: (natural.width * (scale - 1)) / 2 },
+                    { translateY: (natural.height * (scale - 1)) / 2 },
+                    { scale },
+                  ],
+                }
+              : null,
+          ]}
+        >
+          {props.children(false)}
+        </View>
+      </View>
     </View>
   );
 }
@@ -125,22 +194,25 @@ export function RecordNavBar(props: RecordNavBarProps): React.JSX.Element {
         <View style={styles.middle}>
           {record ? (
             <>
-              <View style={styles.scoreRow}>
-                <View style={styles.fit}>
-                  <FitLine
-                    style={[styles.score, { color: cssColor(vexaAccentColor(record.vexaScore)) }]}
-                    fontSize={32}
-                    testID="record-nav-score"
-                  >
-                    {scoreLine(localizations, record)}
-                  </FitLine>
-                </View>
-                {props.delta !== null && props.delta !== undefined && props.delta !== 0 ? (
-                  <View style={styles.badgeGap}>
-                    <VexaDeltaBadge delta={props.delta} />
-                  </View>
-                ) : null}
-              </View>
+              <FitRow testID="record-nav-score-line">
+                {(measuring) => (
+                  <>
+                    <Text
+                      style={[styles.score, { color: cssColor(vexaAccentColor(record.vexaScore)) }]}
+                      numberOfLines={1}
+                      ellipsizeMode="clip"
+                      testID={measuring ? undefined : 'record-nav-score'}
+                    >
+                      {scoreLine(localizations, record)}
+                    </Text>
+                    {props.delta !== null && props.delta !== undefined && props.delta !== 0 ? (
+                      <View style={styles.badgeGap}>
+                        <VexaDeltaBadge delta={props.delta} measuring={measuring} />
+                      </View>
+                    ) : null}
+                  </>
+                )}
+              </FitRow>
               <View style={[styles.fitCentre, styles.dateGap]}>
                 <FitLine style={styles.detail} fontSize={14} testID="record-nav-date">
                   {formatRecordDate(record.timestamp, localeName)}
@@ -200,18 +272,22 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
-  scoreRow: {
+  fitRow: { alignSelf: 'stretch', alignItems: 'center' },
+  fitMeasure: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 10000,
+    opacity: 0,
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    maxWidth: '100%',
+    alignItems: 'flex-start',
   },
-  fit: { flexShrink: 1, minWidth: 0 },
-  fitCentre: { maxWidth: '100%', alignItems: 'center' },
-  score: { ...fontOf('Roboto', 700), lineHeight: 32 * 1.15 },
+  fitLine: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+  fitCentre: { alignSelf: 'stretch' },
+  score: { ...fontOf('Roboto', 700), fontSize: 32, lineHeight: 32 * 1.15 },
   badgeGap: { marginLeft: 8 },
   dateGap: { marginTop: 2 },
-  detail: { ...fontOf('Roboto', 500), color: cssColor(MUTED) },
+  detail: { ...fontOf('Roboto', 500), color: cssColor(MUTED), textAlign: 'center' },
   navButton: {
     width: 48,
     height: 48,

@@ -61,9 +61,9 @@ export function WaterView(props: WaterViewProps): React.JSX.Element {
             label={pickLocalized(localizations, WaterViewTexts.previousRecord)}
           />
           <View style={styles.stripMiddle}>
-            <Text style={styles.date} numberOfLines={1} adjustsFontSizeToFit>
-              {content.date}
-            </Text>
+            {/* Not limited to one line: a one-line text on the web collapses the two blanks
+                before the hour. */}
+            <Text style={styles.date}>{content.date}</Text>
             <Text style={styles.count}>{content.count}</Text>
           </View>
           <DisabledChevron
