@@ -360,7 +360,8 @@ describe('SupabaseService.signOut', () => {
 
   it('ends an expired session at the backend with the token the client refreshed', async () => {
     // Tokens that expire at once, and no refresh in the background: the sign-out refreshes.
-    const shortLived = await startBackend({ port: 0, accessTokenTtlSeconds: 1 });
+    // A token lives to the end of its last whole second: 2 s give 1 to 2 s, never less.
+    const shortLived = await startBackend({ port: 0, accessTokenTtlSeconds: 2 });
     try {
       appState = new FakeAppState('background');
       usePlatform();
@@ -373,7 +374,7 @@ describe('SupabaseService.signOut', () => {
       const email = freshEmail();
       await shortLived.createUser(email, 'pw-123456');
       await SupabaseService.signInWithPassword(email, 'pw-123456');
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await new Promise((resolve) => setTimeout(resolve, 2_100));
 
       await SupabaseService.signOut();
       expect(SupabaseService.currentSession).toBeNull();
