@@ -439,24 +439,19 @@ revoke execute on function internal.refuse_blocked_caller() from public;
 grant execute on function internal.refuse_blocked_caller() to authenticated;
 
 -- Restrictive policies hold in addition to each table's own.
-create policy user_measurements_unblocked on public.user_measurements as restrictive
-  for all to authenticated
-  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
-create policy user_stars_unblocked on public.user_stars as restrictive
-  for all to authenticated
-  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
-create policy devices_unblocked on public.devices as restrictive
-  for all to authenticated
-  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
-create policy device_usage_unblocked on public.device_usage as restrictive
-  for all to authenticated
-  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
-create policy email_consents_unblocked on public.email_consents as restrictive
-  for all to authenticated
-  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
-create policy ask_ai_tokens_unblocked on public.ask_ai_tokens as restrictive
-  for all to authenticated
-  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['user_measurements', 'user_stars', 'devices', 'device_usage',
+      'email_consents', 'ask_ai_tokens'] loop
+    execute format(
+      'create policy %I on public.%I as restrictive for all to authenticated '
+      'using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller())',
+      t || '_unblocked', t);
+  end loop;
+end
+$$;
 
 -- ---------------------------------------------------------------------------------------
 -- Account deletion requests: at most one per user, made only through the procedure below

@@ -354,6 +354,20 @@ describe('a sign-out', () => {
 });
 
 describe('the operator block', () => {
+  /** User "a" signed in with this profile row, settings loaded; arrange() runs before the start. */
+  function blockedWorld(
+    row: Record<string, unknown> | null,
+    arrange: (w: ListenerWorld) => void = () => undefined,
+  ): ListenerWorld {
+    const world = new ListenerWorld();
+    world.prefs.resolve();
+    if (row !== null) world.profiles.set('a', row);
+    world.session = session('a');
+    arrange(world);
+    started(world);
+    return world;
+  }
+
   test.each([
     [{ is_active: false }, true],
     [{ status: 'suspended' }, true],
@@ -368,13 +382,10 @@ describe('the operator block', () => {
   });
 
   test('a blocked account sees "Access Restricted" once the first screen shows, then is signed out', async () => {
-    const world = new ListenerWorld();
-    world.prefs.resolve();
-    world.gateSettled = false;
-    world.holdDialog = true;
-    world.profiles.set('a', { status: 'active', is_active: false, role: 'user' });
-    world.session = session('a');
-    started(world);
+    const world = blockedWorld({ status: 'active', is_active: false, role: 'user' }, (w) => {
+      w.gateSettled = false;
+      w.holdDialog = true;
+    });
     await flush();
     expect(world.dialogs).toBe(0);
 
@@ -393,12 +404,7 @@ describe('the operator block', () => {
   });
 
   test('the start-up state handled twice, then a refresh: one dialog, one sign-out', async () => {
-    const world = new ListenerWorld();
-    world.prefs.resolve();
-    world.holdDialog = true;
-    world.profiles.set('a', { is_active: false });
-    world.session = session('a');
-    started(world);
+    const world = blockedWorld({ is_active: false }, (w) => (w.holdDialog = true));
     world.emit('INITIAL_SESSION', session('a'));
     await flush();
     world.emit('TOKEN_REFRESHED', session('a'));
@@ -410,12 +416,7 @@ describe('the operator block', () => {
   });
 
   test('the gate never settles: no dialog, signed out after 10 s all the same', async () => {
-    const world = new ListenerWorld();
-    world.prefs.resolve();
-    world.gateSettled = false;
-    world.profiles.set('a', { role: 'blocked' });
-    world.session = session('a');
-    started(world);
+    const world = blockedWorld({ role: 'blocked' }, (w) => (w.gateSettled = false));
     await jest.advanceTimersByTimeAsync(9999);
     expect(world.signOuts).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -425,12 +426,7 @@ describe('the operator block', () => {
   });
 
   test('another user signed in while the dialog is open: nobody is signed out', async () => {
-    const world = new ListenerWorld();
-    world.prefs.resolve();
-    world.holdDialog = true;
-    world.profiles.set('a', { is_active: false });
-    world.session = session('a');
-    started(world);
+    const world = blockedWorld({ is_active: false }, (w) => (w.holdDialog = true));
     await flush();
     expect(world.dialogs).toBe(1);
     world.emit('SIGNED_IN', session('b'));
@@ -440,11 +436,7 @@ describe('the operator block', () => {
   });
 
   test('an unreadable profile blocks nothing', async () => {
-    const world = new ListenerWorld();
-    world.prefs.resolve();
-    world.profileReadFails = true;
-    world.session = session('a');
-    started(world);
+    const world = blockedWorld(null, (w) => (w.profileReadFails = true));
     await flush();
     expect(world.dialogs + world.signOuts).toBe(0);
     expect(world.lastLogins).toHaveLength(1);
