@@ -9,6 +9,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenNavigation } from '../../app/app_navigator';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
+import { withTimeoutOr } from '../../lib/time';
 import { platform } from '../../platform/platform';
 import type { ShareOrigin } from '../../platform/share_sheet/share_sheet';
 import { AnalyticsService } from '../../shell/analytics/analytics_service';
@@ -47,6 +48,7 @@ export const ElementsBalanceTexts = {
 
 export const ELEMENTS_BALANCE_SOURCE = 'elements_balance';
 const HINT_GREY = 0xff5e6875;
+const ORIGIN_MEASURE_MS = 500;
 
 export interface ElementsBalanceViewProps {
   /** The host's entry animation; the card shows at once without one. */
@@ -90,21 +92,19 @@ export function ElementsBalanceView(props: ElementsBalanceViewProps): React.JSX.
     );
   };
 
-  const origin = (): Promise<ShareOrigin | null> =>
-    new Promise((resolve, reject) => {
-      const target = shareButton.current;
-      if (target === null || typeof target.measureInWindow !== 'function') {
-        resolve(null);
-        return;
-      }
-      try {
-        target.measureInWindow((x, y, width, height) =>
-          resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
-        );
-      } catch (error) {
-        reject(error);
-      }
-    });
+  // The button's rectangle in window coordinates; a measurement that never answers counts as none.
+  const origin = (): Promise<ShareOrigin | null> => {
+    const target = shareButton.current;
+    if (target === null || typeof target.measureInWindow !== 'function') {
+      return Promise.resolve(null);
+    }
+    const measured = new Promise<ShareOrigin | null>((resolve) =>
+      target.measureInWindow((x, y, width, height) =>
+        resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
+      ),
+    );
+    return withTimeoutOr(measured, ORIGIN_MEASURE_MS, null);
+  };
 
   const onShare = () => {
     if (record === null) return;
