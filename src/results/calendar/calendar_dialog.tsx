@@ -2,7 +2,6 @@
  * The history tabs' date picker: a month grid in which only days holding a record can be picked.
  * It answers the picked day (local midnight) through `onClose`, or null when cancelled.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -21,6 +20,7 @@ import {
   calendarMonthView,
   monthOfDay,
 } from './calendar_model';
+import { ChevronButton } from '../shared/chevron_button';
 
 export const CalendarTexts = {
   header: { en: 'Select date', ru: 'Выберите дату', zh: '选择日期' },
@@ -64,19 +64,21 @@ export function CalendarDialog(props: CalendarDialogProps): React.JSX.Element {
         <Text style={styles.monthTitle} testID="calendar-month">
           {view.title}
         </Text>
-        <MonthButton
-          icon="chevron-left"
+        <ChevronButton
+          direction="left"
           label={text(CalendarTexts.previousMonth)}
           enabled={view.canGoBack}
           onPress={() => setMonth((m) => addMonths(m, -1))}
           testID="calendar-previous-month"
+          size={24}
         />
-        <MonthButton
-          icon="chevron-right"
+        <ChevronButton
+          direction="right"
           label={text(CalendarTexts.nextMonth)}
           enabled={view.canGoForward}
           onPress={() => setMonth((m) => addMonths(m, 1))}
           testID="calendar-next-month"
+          size={24}
         />
       </View>
       <View style={styles.week}>
@@ -146,32 +148,6 @@ export function CalendarDialog(props: CalendarDialogProps): React.JSX.Element {
   );
 }
 
-function MonthButton(props: {
-  icon: 'chevron-left' | 'chevron-right';
-  label: string;
-  enabled: boolean;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !props.enabled }}
-      disabled={!props.enabled}
-      onPress={props.onPress}
-      style={styles.monthButton}
-    >
-      <MaterialIcons
-        name={props.icon}
-        size={24}
-        color={cssColor(props.enabled ? BRAND : withOpacity(Palette.textSecondary, 0.35))}
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   surface: {
     backgroundColor: cssColor(Palette.white),
@@ -201,7 +177,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: cssColor(Palette.textBody),
   },
-  monthButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   week: { flexDirection: 'row' },
   weekDay: {
     width: CELL,

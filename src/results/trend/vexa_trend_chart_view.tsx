@@ -3,7 +3,6 @@
  * the left; a tap opens the populated day nearest to it. Pages are rendered lazily, since an old
  * first record can make hundreds of them.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,7 +11,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -21,9 +19,10 @@ import {
 import { localDayNumber } from '../../data/stars/measurement_window';
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
-import { cssColor, withOpacity } from '../../ui/color';
+import { cssColor } from '../../ui/color';
 import { Palette } from '../../ui/palette';
 import { fontOf } from '../../ui/theme';
+import { ChevronButton } from '../shared/chevron_button';
 import { RecordNavTexts } from '../widgets/record_nav_geometry';
 import type { TrendRecord } from './trend_geometry';
 import { TrendPageView } from './trend_page_view';
@@ -132,7 +131,7 @@ export function VexaTrendChartView(props: VexaTrendChartViewProps): React.JSX.El
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {text(TrendChartTexts.title)}
         </Text>
-        <Chevron
+        <ChevronButton
           direction="left"
           label={text(RecordNavTexts.previousRecord)}
           enabled={model.canGoOlder}
@@ -142,7 +141,7 @@ export function VexaTrendChartView(props: VexaTrendChartViewProps): React.JSX.El
         <Text style={styles.range} numberOfLines={1} adjustsFontSizeToFit testID="trend-range">
           {model.labelFor(model.currentPage, localeName)}
         </Text>
-        <Chevron
+        <ChevronButton
           direction="right"
           label={text(RecordNavTexts.nextRecord)}
           enabled={model.canGoNewer}
@@ -196,34 +195,6 @@ export function VexaTrendChartView(props: VexaTrendChartViewProps): React.JSX.El
   );
 }
 
-function Chevron(props: {
-  direction: 'left' | 'right';
-  label: string;
-  enabled: boolean;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  const color = props.enabled ? Palette.brandBlue : withOpacity(Palette.textSecondary, 0.35);
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !props.enabled }}
-      disabled={!props.enabled}
-      onPress={props.onPress}
-      hitSlop={4}
-      style={styles.chevron}
-    >
-      <MaterialIcons
-        name={props.direction === 'left' ? 'chevron-left' : 'chevron-right'}
-        size={28}
-        color={cssColor(color)}
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 24,
@@ -256,7 +227,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     color: cssColor(Palette.textSecondary),
   },
-  chevron: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   area: { height: TREND_AREA_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: {
