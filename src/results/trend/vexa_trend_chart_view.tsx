@@ -26,7 +26,7 @@ import { ChevronButton } from '../shared/chevron_button';
 import { RecordNavTexts } from '../widgets/record_nav_geometry';
 import type { TrendRecord } from './trend_geometry';
 import { TrendPageView } from './trend_page_view';
-import { useReduceMotion } from './use_reduce_motion';
+import { useReduceMotion } from '../../ui/use_reduce_motion';
 import { VexaTrendChartModel } from './vexa_trend_chart_model';
 
 export const TrendChartTexts = {
