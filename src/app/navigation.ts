@@ -27,6 +27,8 @@ export interface AppNavigation {
   pushForResult<R extends ResultRoute>(route: R): Promise<RouteResultOf<R['name']> | undefined>;
   /** Pops this screen's route (the top route for the root helper). */
   pop(): boolean;
+  /** Whether a route lies below this screen's route (below the top route for the root helper). */
+  canPop(): boolean;
 }
 
 /** Params the helper adds to a route beside its typed ones; screens never read them. */
@@ -129,6 +131,13 @@ export class StackNavigation implements AppNavigation {
 
   pop(): boolean {
     return this.send(this.fromSource({ type: 'POP', payload: { count: 1 } }));
+  }
+
+  canPop(): boolean {
+    if (!this.isReady()) return false;
+    const routes = this.stateOrNull()?.routes ?? [];
+    if (this.sourceKey === null) return routes.length > 1;
+    return routes.findIndex((r) => r.key === this.sourceKey) > 0;
   }
 
   pushForResult<R extends ResultRoute>(route: R): Promise<RouteResultOf<R['name']> | undefined> {

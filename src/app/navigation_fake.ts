@@ -14,6 +14,8 @@ export class RecordingNavigation implements AppNavigation {
   readonly calls: RecordedNavigation[] = [];
   /** Whether the navigator counts as ready; calls while not ready record nothing and answer false. */
   ready = true;
+  /** What `canPop` answers. */
+  poppable = true;
   private readonly results: ((value: unknown) => void)[] = [];
 
   isReady(): boolean {
@@ -36,6 +38,10 @@ export class RecordingNavigation implements AppNavigation {
 
   pop(): boolean {
     return this.record({ op: 'pop' });
+  }
+
+  canPop(): boolean {
+    return this.ready && this.poppable;
   }
 
   pushForResult<R extends ResultRoute>(route: R): Promise<RouteResultOf<R['name']> | undefined> {

@@ -9,6 +9,7 @@ import type React from 'react';
 import type { MeasurementRecord } from '../data/records/measurement_record';
 import { BleScreenRoute } from '../measurement/screen/ble_screen_route';
 import type { PostAuthContinuation } from '../shell/auth/post_auth_continuation';
+import { LoginRoute } from '../shell/login/login_screen';
 import { OnboardingRoute } from '../shell/onboarding/onboarding_route';
 import { SplashRoute } from '../shell/splash/splash_route';
 import { WelcomeRoute } from '../shell/welcome/welcome_route';
@@ -94,7 +95,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   SplashScreen: { screen: SplashRoute },
   OnboardingScreen: { screen: OnboardingRoute },
   WelcomeScreen: { screen: WelcomeRoute },
-  LoginScreen: { screen: StandInScreen },
+  LoginScreen: { screen: LoginRoute },
   NavigationHomeScreen: { screen: NavigationHomeStandIn },
   DemoResultScreen: { screen: StandInScreen },
   DemoTeaserScreen: { screen: StandInScreen },
