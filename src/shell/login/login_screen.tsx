@@ -136,11 +136,18 @@ function Field(allProps: {
   trailing?: React.ReactNode;
 }): React.JSX.Element {
   const { inputHandle, ...props } = allProps;
+  const [focused, setFocused] = useState(false);
   const hasError = props.error !== null && props.error !== undefined;
   return (
     <View style={styles.field}>
       <Text style={[styles.fieldLabel, hasError ? styles.errorInk : null]}>{props.label}</Text>
-      <View style={[styles.fieldBox, hasError ? styles.fieldBoxError : null]}>
+      <View
+        style={[
+          styles.fieldBox,
+          focused ? styles.fieldBoxFocused : null,
+          hasError ? styles.fieldBoxError : null,
+        ]}
+      >
         <MaterialIcons
           name={props.icon}
           size={20}
@@ -151,6 +158,8 @@ function Field(allProps: {
           accessibilityLabel={props.label}
           value={props.value}
           onChangeText={props.onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           keyboardType={props.keyboardType}
           returnKeyType={props.returnKeyType}
           onSubmitEditing={props.onSubmitEditing}
@@ -170,6 +179,42 @@ function Field(allProps: {
           {props.error}
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+/** The 6-digit code: centred bold digits, numeric keyboard, at most six characters. */
+function CodeField(allProps: {
+  label: string;
+  value: string;
+  editable: boolean;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  inputHandle: React.Ref<TextInput>;
+}): React.JSX.Element {
+  const { inputHandle, ...props } = allProps;
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, styles.gap8]}>
+      <Text style={styles.fieldLabel}>{props.label}</Text>
+      <TextInput
+        ref={inputHandle}
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        editable={props.editable}
+        readOnly={!props.editable}
+        keyboardType="number-pad"
+        maxLength={6}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        returnKeyType="done"
+        onSubmitEditing={props.onSubmit}
+        style={[styles.fieldBox, focused ? styles.fieldBoxFocused : null, styles.codeInput]}
+        testID="login_code"
+      />
     </View>
   );
 }
@@ -230,25 +275,14 @@ export function LoginScreen(props: {
           <Text style={styles.outlinedLabel}>{t('openEmailApp')}</Text>
         </Pressable>
         <Text style={[styles.body, styles.gap16]}>{t('orEnterCode')}</Text>
-        <View style={styles.field}>
-          <Text style={styles.fieldLabel}>{t('codeLabel')}</Text>
-          <TextInput
-            ref={codeRef}
-            accessibilityLabel={t('codeLabel')}
-            value={state.code}
-            onChangeText={(text) => state.setCode(text)}
-            editable={view.codeEditable}
-            readOnly={!view.codeEditable}
-            keyboardType="number-pad"
-            maxLength={6}
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            returnKeyType="done"
-            onSubmitEditing={() => void state.verifyOtp()}
-            style={[styles.fieldBox, styles.codeInput]}
-            testID="login_code"
-          />
-        </View>
+        <CodeField
+          label={t('codeLabel')}
+          value={state.code}
+          editable={view.codeEditable}
+          onChangeText={(text) => state.setCode(text)}
+          onSubmit={() => void state.verifyOtp()}
+          inputHandle={codeRef}
+        />
         <MainButton
           view={view.verify}
           onPress={() => void state.verifyOtp()}
@@ -440,7 +474,7 @@ const styles = StyleSheet.create({
   },
   fieldBox: {
     minHeight: 48,
-    borderWidth: 1,
+    borderWidth: 1.5,
     borderColor: cssColor(Palette.cardBorder),
     borderRadius: 12,
     paddingHorizontal: 12,
@@ -448,6 +482,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: cssColor(Palette.white),
   },
+  fieldBoxFocused: { borderColor: cssColor(Palette.brandBlue) },
   fieldBoxError: { borderColor: cssColor(Palette.errorRed) },
   fieldInput: {
     ...fontOf('Roboto', 400),
@@ -457,6 +492,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 10,
     minWidth: 0,
+    // The box draws the focus; the browser's own ring would sit inside it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   fieldError: {
     ...fontOf('Roboto', 400),
@@ -471,7 +509,8 @@ const styles = StyleSheet.create({
     letterSpacing: 8,
     textAlign: 'center',
     color: cssColor(Palette.textStrong),
-    justifyContent: 'center',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   main: {
     height: LOGIN_BUTTON_HEIGHT,
