@@ -18,8 +18,8 @@ export default async function startupExits(t) {
   await page.getByText('Discover Ulomira!', { exact: true }).waitFor();
 
   await page.getByTestId('welcome_login').click();
-  await page.getByTestId('stand_in_LoginScreen').waitFor();
-  await page.getByTestId('stand_in_back').click();
+  await page.getByTestId('login_screen').waitFor();
+  await page.getByTestId('login_back').click();
   await page.getByTestId('welcome_sample_result').click();
   const sample = page.getByTestId('stand_in_DemoResultScreen');
   await sample.waitFor();
@@ -36,5 +36,5 @@ export default async function startupExits(t) {
   await page.getByTestId('onboarding_next').click();
   await page.getByTestId('onboarding_next').click();
   await page.getByTestId('onboarding_sign_in').click();
-  await page.getByTestId('stand_in_LoginScreen').waitFor();
+  await page.getByTestId('login_screen').waitFor();
 }

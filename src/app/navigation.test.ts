@@ -87,6 +87,18 @@ describe('StackNavigation over the stack router', () => {
     expect(handle.names).toEqual(['WelcomeScreen']);
   });
 
+  it('tells whether a route lies below a screen', () => {
+    const handle = new RouterHandle();
+    const root = new StackNavigation(handle);
+    const splash = root.forRoute(handle.top.key);
+    expect([root.canPop(), splash.canPop()]).toEqual([false, false]);
+    root.push({ name: 'LoginScreen' });
+    const login = root.forRoute(handle.top.key);
+    expect([root.canPop(), splash.canPop(), login.canPop()]).toEqual([true, false, true]);
+    handle.ready = false;
+    expect(login.canPop()).toBe(false);
+  });
+
   it('answers false and does nothing while the navigator is not ready', async () => {
     const handle = new RouterHandle();
     handle.ready = false;
