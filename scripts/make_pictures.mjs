@@ -1,5 +1,6 @@
 // Writes the app's own pictures: the logo (assets/splash.png, also the launch screen), the app
-// icon (assets/icon.png) and the three onboarding pages (assets/onboard/onboard_N.png). Each is
+// icon (assets/icon.png), the three onboarding pages (assets/onboard/onboard_N.png) and the
+// invitation page's picture (assets/images/inviteImage.png). Each is
 // an SVG drawn here from fixed shapes, converted with rsvg-convert (Debian: librsvg2-bin). The
 // same input always gives the same files; the PNGs are committed, so the app build needs neither.
 import { execFileSync } from 'node:child_process';
@@ -141,12 +142,54 @@ function onboard3() {
 </svg>`;
 }
 
+/** A standing friend waving: legs, body, head with hair, one arm raised; facing +1 or -1. */
+function standingFriend(x, y, f, shirt, trousers, skin, hair) {
+  return `<g>
+<rect x="${x - 26}" y="${y + 120}" width="22" height="110" rx="11" fill="${trousers}"/>
+<rect x="${x + 4}" y="${y + 120}" width="22" height="110" rx="11" fill="${trousers}"/>
+<path d="M${x - 44} ${y + 140}Q${x - 50} ${y + 30} ${x} ${y + 22}Q${x + 50} ${y + 30} ${x + 44} ${y + 140}Z" fill="${shirt}"/>
+<path d="M${x - 36 * f} ${y + 50}Q${x - 70 * f} ${y + 90} ${x - 58 * f} ${y + 130}" fill="none" stroke="${shirt}" stroke-width="20" stroke-linecap="round"/>
+<path d="M${x + 34 * f} ${y + 48}Q${x + 78 * f} ${y + 20} ${x + 84 * f} ${y - 30}" fill="none" stroke="${shirt}" stroke-width="20" stroke-linecap="round"/>
+<circle cx="${x + 86 * f}" cy="${y - 44}" r="14" fill="${skin}"/>
+<circle cx="${x}" cy="${y - 10}" r="30" fill="${skin}"/>
+<path d="M${x - 31} ${y - 12}Q${x - 28} ${y - 50} ${x} ${y - 46}Q${x + 30} ${y - 50} ${x + 31} ${y - 12}Q${x + 12 * f} ${y - 30} ${x - 31} ${y - 12}Z" fill="${hair}"/>
+<circle cx="${x + 12 * f}" cy="${y - 8}" r="3" fill="${hair}"/>
+<path d="M${x + 4 * f} ${y + 6}q${8 * f} 6 ${16 * f} 0" fill="none" stroke="${hair}" stroke-width="3" stroke-linecap="round"/>
+</g>`;
+}
+
+function inviteImage() {
+  // Two friends wave at a phone between them that sends out the app's heart: an invitation.
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="720" viewBox="0 0 960 720">
+<defs>${gradient('g', 1, 1)}<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#F4F6FD"/><stop offset="1" stop-color="#E4EAFB"/></linearGradient></defs>
+<rect width="960" height="720" rx="48" fill="url(#bg)"/>
+<circle cx="480" cy="330" r="250" fill="#FFFFFF" fill-opacity="0.7"/>
+<ellipse cx="480" cy="610" rx="380" ry="28" fill="#CFD8F3"/>
+${standingFriend(190, 370, 1, '#E3B35B', '#3A5160', '#F1C9A5', '#2B2B35')}
+${standingFriend(770, 370, -1, '#43A047', '#253840', '#C98E6A', '#5A3A2A')}
+<rect x="400" y="190" width="160" height="300" rx="28" fill="#17262A"/>
+<rect x="412" y="206" width="136" height="268" rx="18" fill="#FFFFFF"/>
+<circle cx="480" cy="300" r="46" fill="url(#g)"/>
+<path d="${heart(480, 302, 2.6)}" fill="#FFFFFF"/>
+<rect x="432" y="370" width="96" height="12" rx="6" fill="#DDE3F6"/>
+<rect x="448" y="392" width="64" height="12" rx="6" fill="#DDE3F6"/>
+<rect x="436" y="428" width="88" height="28" rx="10" fill="${BLUE}"/>
+<path d="M395 250 Q330 200 282 250" fill="none" stroke="${BLUE_LIGHT}" stroke-width="7" stroke-dasharray="4 16" stroke-linecap="round"/>
+<path d="M565 250 Q630 200 678 250" fill="none" stroke="${BLUE_LIGHT}" stroke-width="7" stroke-dasharray="4 16" stroke-linecap="round"/>
+<path d="${heart(322, 160, 1.6)}" fill="#EF5350"/>
+<path d="${heart(640, 140, 1.2)}" fill="${BLUE_LIGHT}"/>
+<path d="${heart(700, 200, 0.9)}" fill="#EF5350" fill-opacity="0.7"/>
+<path d="${heart(262, 210, 0.8)}" fill="${BLUE_LIGHT}" fill-opacity="0.8"/>
+</svg>`;
+}
+
 const pictures = [
   ['assets/splash.png', logo(480)],
   ['assets/icon.png', logo(1024, { background: '#FFFFFF' })],
   ['assets/onboard/onboard_1.png', onboard1()],
   ['assets/onboard/onboard_2.png', onboard2()],
   ['assets/onboard/onboard_3.png', onboard3()],
+  ['assets/images/inviteImage.png', inviteImage()],
 ];
 
 const work = mkdtempSync(join(tmpdir(), 'pictures-'));
