@@ -20,9 +20,25 @@ export interface OverlayHandle {
   readonly isInserted: boolean;
 }
 
+/** The view that holds the entries, as far as coach marks need it (its place on the screen). */
+export interface OverlayHostView {
+  measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
+}
+
 export class OverlayStore extends ChangeNotifier {
   private entries: readonly OverlayEntry[] = [];
   private nextId = 1;
+  private host: OverlayHostView | null = null;
+
+  /** Set by the phone column while its overlay view is mounted (a callback ref). */
+  readonly setHostView = (view: OverlayHostView | null): void => {
+    this.host = view;
+  };
+
+  /** The overlay's view while it is mounted. */
+  get hostView(): OverlayHostView | null {
+    return this.host;
+  }
 
   getSnapshot = (): readonly OverlayEntry[] => this.entries;
 

@@ -22,6 +22,11 @@ export function usePhoneColumn(): PhoneColumnMetrics | null {
   return useContext(PhoneColumnContext);
 }
 
+/** The overlay's view, so coach marks can tell where the column lies on the screen. */
+function setOverlayHost(view: View | null): void {
+  appOverlay.setHostView(view);
+}
+
 /** Entries inserted into the column's own overlay, above every route. */
 function OverlayEntries(): React.JSX.Element {
   const entries = useSyncExternalStore(
@@ -68,7 +73,11 @@ export function PhoneColumn(props: { children?: React.ReactNode }): React.JSX.El
         <SafeAreaInsetsContext.Provider value={childInsets}>
           <View style={[styles.column, { width: metrics.width }]} testID="phone_column">
             {props.children ?? <View style={styles.empty} />}
-            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <View
+              ref={setOverlayHost}
+              style={StyleSheet.absoluteFill}
+              pointerEvents="box-none"
+            >
               <SnackBarHost />
               <DialogHost />
               <OverlayEntries />

@@ -1,7 +1,7 @@
 /**
  * The measuring screen's collaborators in the app: the real history store, pending guest store,
- * sensor ownership, device tracking, analytics front and backend session. The first-run guide is
- * not wired yet: its mark is a no-op until the guide exists.
+ * sensor ownership, device tracking, analytics front, backend session and the first-run guide
+ * (told of every saved measurement).
  */
 
 import { SupabaseService } from '../../data/backend/supabase_service';
@@ -12,6 +12,7 @@ import { cloudStateOf, syncToCloud } from '../../data/history/claim';
 import { MeasurementStorage } from '../../data/history/measurement_storage';
 import { settings } from '../../lib/settings';
 import { AnalyticsService } from '../../shell/analytics/analytics_service';
+import { FirstRunGuideService } from '../../shell/guide/first_run_guide_service';
 import { RELAY_PORT } from '../measurement_protocol';
 import type { BleScreenDeps, ResultStore } from './ble_screen_deps';
 
@@ -42,7 +43,9 @@ export function defaultBleScreenDeps(overrides: Partial<BleScreenDeps> = {}): Bl
     currentUserId: signedInUserId,
     resultStore: historyResultStore(),
     guestDemo: new GuestDemoService(),
-    firstRunGuide: { markMeasurementSaved: () => Promise.resolve() },
+    firstRunGuide: {
+      markMeasurementSaved: () => FirstRunGuideService.instance.markMeasurementSaved(),
+    },
     relayEndpoint: () => ({ host: settings.relayHost, port: RELAY_PORT }),
     ...overrides,
   };
