@@ -275,6 +275,52 @@ create policy email_consents_select on public.email_consents for select to authe
 grant select on public.email_consents to authenticated;
 grant all on public.email_consents to service_role;
 
+-- The "email-consent" edge function's compare-and-set, in one statement's transaction: the
+-- caller's row is locked, its version compared with the one the app last read (0 for no row),
+-- and only a match stores the answer with the version raised by one. A mismatch, or a first
+-- answer that another device stored at the same moment, answers the state the server keeps.
+-- Not in an exposed schema: only the function (as the database owner) calls it.
+create function internal.answer_email_consent(
+  p_user uuid, p_opt_in boolean, p_lang text, p_source text, p_expected integer
+) returns jsonb
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  kept public.email_consents%rowtype;
+begin
+  select * into kept from public.email_consents where user_id = p_user for update;
+  if not found then
+    if p_expected <> 0 then
+      return jsonb_build_object('conflict', true, 'state', jsonb_build_object(
+        'answered', false, 'opt_in', false, 'lang', null, 'version', 0));
+    end if;
+    insert into public.email_consents (user_id, opt_in, lang, source, version)
+      values (p_user, p_opt_in, p_lang, p_source, 1)
+      on conflict (user_id) do nothing
+      returning * into kept;
+    if found then
+      return jsonb_build_object('conflict', false, 'state', jsonb_build_object(
+        'answered', true, 'opt_in', kept.opt_in, 'lang', kept.lang, 'version', kept.version));
+    end if;
+    select * into kept from public.email_consents where user_id = p_user;
+    return jsonb_build_object('conflict', true, 'state', jsonb_build_object(
+      'answered', true, 'opt_in', kept.opt_in, 'lang', kept.lang, 'version', kept.version));
+  end if;
+  if kept.version <> p_expected then
+    return jsonb_build_object('conflict', true, 'state', jsonb_build_object(
+      'answered', true, 'opt_in', kept.opt_in, 'lang', kept.lang, 'version', kept.version));
+  end if;
+  update public.email_consents
+    set opt_in = p_opt_in, lang = p_lang, source = p_source, version = kept.version + 1
+    where user_id = p_user
+    returning * into kept;
+  return jsonb_build_object('conflict', false, 'state', jsonb_build_object(
+    'answered', true, 'opt_in', kept.opt_in, 'lang', kept.lang, 'version', kept.version));
+end
+$$;
+revoke execute on function internal.answer_email_consent(uuid, boolean, text, text, integer)
+  from public;
+
 -- Update policy per store channel; kept by the operator, read before anyone signs in.
 create table public.app_update_policies (
   channel text primary key check (channel in ('android_play', 'ios_testflight', 'ios_app_store')),

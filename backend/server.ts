@@ -21,6 +21,7 @@
  *   backend.faults.clear()
  *   backend.requests       // every request served: { method, path, query, status, fault }
  *   backend.db             // the database as superuser: query(sql, params), exec(sql)
+ *   // Edge functions: the standard ones (functions/standard_functions.ts) plus `functions`.
  *   await backend.reloadSchema()                       // after db.exec added tables or procedures
  *   await backend.close()
  *
@@ -39,6 +40,7 @@ import {
   headerText,
   jsonResponse,
 } from './http';
+import { standardFunctions } from './functions/standard_functions';
 import { Catalog, type RestCaller, type RestRole, RestService } from './rest';
 import { randomToken, sameText, signJwt, verifyJwt } from './tokens';
 
@@ -65,6 +67,7 @@ export interface BackendOptions {
   redirectUrls?: string[];
   /** Called with every e-mail put in the outbox. */
   onEmail?: (email: SentEmail) => void;
+  /** Edge functions besides the standard ones ("email-consent"); a same name replaces one. */
   functions?: Record<string, EdgeFunction>;
 }
 
@@ -122,6 +125,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const faults = new Faults();
   const requests: RequestRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  const functions: Record<string, EdgeFunction> = { ...standardFunctions, ...options.functions };
 
   const db = await Database.start();
   let closed = false;
@@ -206,7 +210,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         if ('refused' in caller) return caller.refused;
         return rest.handle(req, sub, caller);
       }
-      const fn = options.functions?.[sub];
+      const fn = Object.prototype.hasOwnProperty.call(functions, sub) ? functions[sub] : undefined;
       if (!fn)
         return jsonResponse(404, {
           code: 'NOT_FOUND',

@@ -1,6 +1,7 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { StarController } from '../data/stars/star_controller';
+import { EmailConsentService } from '../shell/consent/email_consent_service';
 import { DataProvider } from './data_provider';
 
 interface AppObjects {
@@ -13,7 +14,11 @@ const processObjects: { dataProvider: DataProvider | null; starController: StarC
   { dataProvider: null, starController: null };
 
 const defaultObjects: AppObjects = {
-  dataProvider: () => (processObjects.dataProvider ??= new DataProvider()),
+  dataProvider: () =>
+    (processObjects.dataProvider ??= new DataProvider({
+      // An opted-in user's e-mails follow the app's language.
+      onLanguageChanged: (code) => void EmailConsentService.instance.syncLanguage(code),
+    })),
   starController: () => (processObjects.starController ??= new StarController()),
 };
 
