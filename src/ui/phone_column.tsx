@@ -73,11 +73,7 @@ export function PhoneColumn(props: { children?: React.ReactNode }): React.JSX.El
         <SafeAreaInsetsContext.Provider value={childInsets}>
           <View style={[styles.column, { width: metrics.width }]} testID="phone_column">
             {props.children ?? <View style={styles.empty} />}
-            <View
-              ref={setOverlayHost}
-              style={StyleSheet.absoluteFill}
-              pointerEvents="box-none"
-            >
+            <View ref={setOverlayHost} style={StyleSheet.absoluteFill} pointerEvents="box-none">
               <SnackBarHost />
               <DialogHost />
               <OverlayEntries />
