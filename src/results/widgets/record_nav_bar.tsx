@@ -6,7 +6,7 @@
  */
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MeasurementRecord } from '../../data/records/measurement_record';
@@ -16,6 +16,7 @@ import { pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor, withOpacity } from '../../ui/color';
 import { FitLine } from '../../ui/fit_line';
+import { FitRow } from '../../ui/fit_row';
 import { Palette } from '../../ui/palette';
 import { fontOf } from '../../ui/theme';
 import {
@@ -88,75 +89,6 @@ export function RecordContextTags(props: { record: MeasurementRecord }): React.J
           <Text style={styles.tagText}>{labelForContextTag(localizations, tag)}</Text>
         </View>
       ))}
-    </View>
-  );
-}
-
-/**
- * One line of the bar's middle column, centred and scaled down as a whole (text and badge
- * together) when it is wider than the column; never scaled up. The line is laid out once more
- * off-screen at its natural size (`measuring`), and the shown copy is scaled to the column.
- */
-function FitRow(props: {
-  children: (measuring: boolean) => React.ReactNode;
-  testID?: string;
-}): React.JSX.Element {
-  const [available, setAvailable] = useState(0);
-  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
-  const scale =
-    natural && available > 0 && natural.width > available ? available / natural.width : 1;
-  return (
-    <View
-      style={styles.fitRow}
-      onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}
-      testID={props.testID}
-    >
-      <View
-        style={styles.fitMeasure}
-        pointerEvents="none"
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <View
-          style={styles.fitLine}
-          onLayout={(e) => {
-            // One pixel more than reported: the browser rounds layout sizes, and a row a
-            // fraction narrower than its content would cut the text.
-            const width = Math.ceil(e.nativeEvent.layout.width) + 1;
-            const height = Math.ceil(e.nativeEvent.layout.height);
-            setNatural((old) =>
-              old?.width === width && old?.height === height ? old : { width, height },
-            );
-          }}
-        >
-          {props.children(true)}
-        </View>
-      </View>
-      <View
-        style={
-          natural ? { width: natural.width * scale, height: natural.height * scale } : undefined
-        }
-      >
-        <View
-          style={[
-            styles.fitLine,
-            natural
-              ? {
-                  width: natural.width,
-                  height: natural.height,
-                  // Scaled about its centre, so shift it back onto the smaller box.
-                  transform: [
-                    { translateX: (natural.width * (scale - 1)) / 2 },
-                    { translateY: (natural.height * (scale - 1)) / 2 },
-                    { scale },
-                  ],
-                }
-              : null,
-          ]}
-        >
-          {props.children(false)}
-        </View>
-      </View>
     </View>
   );
 }
@@ -272,17 +204,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
-  fitRow: { alignSelf: 'stretch', alignItems: 'center' },
-  fitMeasure: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: 10000,
-    opacity: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-  },
-  fitLine: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   fitCentre: { alignSelf: 'stretch' },
   score: { ...fontOf('Roboto', 700), fontSize: 32, lineHeight: 32 * 1.15 },
   badgeGap: { marginLeft: 8 },
