@@ -47,9 +47,8 @@ export default async function measure(t) {
 
   // The no-sensor card opens the sample result over the screen.
   await page.getByTestId('no-sensor-card').click();
-  await page.getByTestId('stand_in_DemoResultScreen').waitFor();
-  await page.getByText('source: "ble"').waitFor();
-  await page.getByTestId('stand_in_back').click();
+  await page.getByTestId('demo-result-screen').waitFor();
+  await page.getByTestId('demo-have-sensor').click();
   await page.getByTestId('scan-page').waitFor();
 
   // Offline: the connectivity probe does not answer 204.

@@ -21,10 +21,8 @@ export default async function startupExits(t) {
   await page.getByTestId('login_screen').waitFor();
   await page.getByTestId('login_back').click();
   await page.getByTestId('welcome_sample_result').click();
-  const sample = page.getByTestId('stand_in_DemoResultScreen');
-  await sample.waitFor();
-  assert.match(await sample.innerText(), /source: "welcome"/);
-  await page.getByTestId('stand_in_DemoResultScreen').getByTestId('stand_in_back').click();
+  await page.getByTestId('demo-result-screen').waitFor();
+  await page.getByTestId('demo-result-back').click();
   await page.getByTestId('welcome_test_measurement').click();
   const home = page.getByTestId('stand_in_NavigationHomeScreen');
   await home.waitFor();

@@ -8,6 +8,8 @@ import type React from 'react';
 
 import type { MeasurementRecord } from '../data/records/measurement_record';
 import { BleScreenRoute } from '../measurement/screen/ble_screen_route';
+import { DemoTeaserRoute } from '../results/guest/demo_teaser_screen';
+import { DemoResultRoute } from '../results/sample/demo_result_screen';
 import type { PostAuthContinuation } from '../shell/auth/post_auth_continuation';
 import { LoginRoute } from '../shell/login/login_screen';
 import { OnboardingRoute } from '../shell/onboarding/onboarding_route';
@@ -97,8 +99,8 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   WelcomeScreen: { screen: WelcomeRoute },
   LoginScreen: { screen: LoginRoute },
   NavigationHomeScreen: { screen: NavigationHomeStandIn },
-  DemoResultScreen: { screen: StandInScreen },
-  DemoTeaserScreen: { screen: StandInScreen },
+  DemoResultScreen: { screen: DemoResultRoute },
+  DemoTeaserScreen: { screen: DemoTeaserRoute },
   SharePreviewScreen: { screen: StandInScreen },
   ResultHandoffScreen: { screen: StandInScreen },
   BleScreen: { screen: BleScreenRoute },

@@ -52,6 +52,9 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
+/** The platform's standard "ease out": a quick start that settles gently. */
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+
 /** Material's standard curve: a quick start and a long, gentle settle. */
 export const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
 

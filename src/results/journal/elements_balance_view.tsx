@@ -9,9 +9,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenNavigation } from '../../app/app_navigator';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
-import { withTimeoutOr } from '../../lib/time';
 import { platform } from '../../platform/platform';
-import type { ShareOrigin } from '../../platform/share_sheet/share_sheet';
 import { AnalyticsService } from '../../shell/analytics/analytics_service';
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import {
@@ -26,6 +24,7 @@ import { fontOf } from '../../ui/theme';
 import { entryInterval } from '../history/entry_animation';
 import { useOpenAskAi } from '../shared/ask_ai_entry';
 import { shareRecord } from '../shared/record_share';
+import { shareOriginOf } from '../shared/share_origin';
 import { BarChartSample5 } from '../widgets/bar_chart_sample5';
 import { chartValues } from '../widgets/bar_chart_geometry';
 import { showElementDetails } from '../widgets/show_element_details';
@@ -48,7 +47,6 @@ export const ElementsBalanceTexts = {
 
 export const ELEMENTS_BALANCE_SOURCE = 'elements_balance';
 const HINT_GREY = 0xff5e6875;
-const ORIGIN_MEASURE_MS = 500;
 
 export interface ElementsBalanceViewProps {
   /** The host's entry animation; the card shows at once without one. */
@@ -92,19 +90,7 @@ export function ElementsBalanceView(props: ElementsBalanceViewProps): React.JSX.
     );
   };
 
-  // The button's rectangle in window coordinates; a measurement that never answers counts as none.
-  const origin = (): Promise<ShareOrigin | null> => {
-    const target = shareButton.current;
-    if (target === null || typeof target.measureInWindow !== 'function') {
-      return Promise.resolve(null);
-    }
-    const measured = new Promise<ShareOrigin | null>((resolve) =>
-      target.measureInWindow((x, y, width, height) =>
-        resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
-      ),
-    );
-    return withTimeoutOr(measured, ORIGIN_MEASURE_MS, null);
-  };
+  const origin = () => shareOriginOf(shareButton.current);
 
   const onShare = () => {
     if (record === null) return;
