@@ -4,7 +4,6 @@
  * sensor from the maker's site.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -133,13 +132,13 @@ function Bullet(props: {
 
 /** The sample result as a route of the root stack. */
 export function DemoResultRoute(props: ScreenProps<'DemoResultScreen'>): React.JSX.Element {
-  const stack = useNavigation();
+  const { navigation } = props;
   return (
     <DemoResultScreen
       source={props.params.source}
-      canGoBack={() => stack.canGoBack()}
+      canGoBack={() => navigation.canPop()}
       onBack={() => {
-        if (stack.canGoBack()) props.navigation.pop();
+        if (navigation.canPop()) navigation.pop();
       }}
     />
   );
