@@ -19,6 +19,7 @@ import {
   type SimulatedSensor,
   type SimulatedSensorOptions,
 } from '../measurement/simulation/simulated_sensor';
+import { ConsoleAnalyticsClient } from '../platform/analytics/analytics_console';
 import { FakeBleCentral } from '../platform/ble/ble_fake';
 import { type ProbeFetch, HttpConnectivity } from '../platform/connectivity/connectivity_adapter';
 import { FakeDeviceInfo } from '../platform/device_info/device_info_fake';
@@ -90,4 +91,6 @@ export function installWebDemoWorld(search: string): void {
     fetch: (url, init) => globalThis.fetch(url, init),
   });
   setPlatform(world.facilities);
+  // Without a project key the web build sends no analytics; its events go to the console instead.
+  if (settings.analyticsKey.trim() === '') setPlatform({ analytics: new ConsoleAnalyticsClient() });
 }

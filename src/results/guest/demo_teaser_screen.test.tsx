@@ -99,9 +99,6 @@ test('the shown state: the score in full, the chart blurred and hidden from acce
   const blurred = screen.getByTestId('teaser-blurred-chart', { includeHiddenElements: true });
   expect(blurred.props.importantForAccessibility).toBe('no-hide-descendants');
   expect(blurred.props.accessibilityElementsHidden).toBe(true);
-  expect([blurred.props.style].flat(3)).toContainEqual(
-    expect.objectContaining({ filter: [{ blur: 7 }] }),
-  );
   // Four values become six bars; the two added are zero bars, which draw nothing.
   fireEvent(screen.getByTestId('bar-chart', { includeHiddenElements: true }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 180 } },
@@ -113,6 +110,11 @@ test('the shown state: the score in full, the chart blurred and hidden from acce
   expect(screen.queryByTestId('bar-chart-svg')).toBeNull();
   expect(screen.getByTestId('bar-chart-svg', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('bar-chart-taps', { includeHiddenElements: true })).toBeNull();
+  // The whole drawing lies under a Gaussian blur of sigma 7 in both directions.
+  const blur = blurred.findAll((n) => (n.type as unknown) === 'RNSVGFeGaussianBlur');
+  expect(blur.map((n) => [n.props.stdDeviationX, n.props.stdDeviationY])).toEqual([[7, 7]]);
+  const drawing = screen.getByTestId('bar-chart-drawing', { includeHiddenElements: true });
+  expect(drawing.findAll((n) => n.props.testID === 'bar:0').length).toBeGreaterThan(0);
   expect(screen.getByText('Unlocks after sign-up')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('teaser-sign-up'));

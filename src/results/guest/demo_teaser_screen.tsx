@@ -99,14 +99,18 @@ export function DemoTeaserScreen(props: {
         </View>
         <View style={styles.lockedArea} testID="teaser-locked-chart">
           <View
-            style={[styles.blurred, { filter: [{ blur: TEASER_BLUR_SIGMA }] }]}
+            style={styles.blurred}
             aria-hidden
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
             pointerEvents="none"
             testID="teaser-blurred-chart"
           >
-            <BarChartSample5 values={chartValues(record.vector)} height={180} />
+            <BarChartSample5
+              values={chartValues(record.vector)}
+              height={180}
+              blurSigma={TEASER_BLUR_SIGMA}
+            />
           </View>
           <View style={styles.lock} pointerEvents="none">
             <MaterialIcons name="lock" size={28} color={cssColor(Palette.textBody)} />

@@ -4,9 +4,19 @@
  * values slide in over 150 ms on the frame clock. Geometry lives in bar_chart_geometry.
  */
 
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useId, useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, Pressable, View } from 'react-native';
-import Svg, { Line, Path, Rect, Text as SvgText, TSpan } from 'react-native-svg';
+import Svg, {
+  Defs,
+  FeGaussianBlur,
+  Filter,
+  G,
+  Line,
+  Path,
+  Rect,
+  Text as SvgText,
+  TSpan,
+} from 'react-native-svg';
 
 import { pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
@@ -43,6 +53,8 @@ export interface BarChartSample5Props {
   onElementTap?: (index: number) => void;
   /** The host's height (180 on the cards); without it the chart's height follows its width. */
   height?: number;
+  /** Draws the whole chart under a Gaussian blur of this standard deviation (both directions). */
+  blurSigma?: number;
 }
 
 function sameValues(a: readonly number[], b: readonly number[]): boolean {
@@ -98,6 +110,9 @@ export function BarChartSample5(props: BarChartSample5Props): React.JSX.Element 
   const shown = useBarTransition(chartValues(props.values));
   const labelValues = chartValues(props.values);
   const [available, setAvailable] = useState<{ width: number; height: number } | null>(null);
+  // An id of this chart's own: filter ids are global on a web page.
+  const blurId = `bar-chart-blur-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const blurSigma = props.blurSigma ?? 0;
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -119,62 +134,71 @@ export function BarChartSample5(props: BarChartSample5Props): React.JSX.Element 
     const drawing = (
       <View pointerEvents="none">
         <Svg width={box.width} height={box.height} testID="bar-chart-svg">
-          <Rect
-            testID="bar-chart-band"
-            x={band.x}
-            y={band.y}
-            width={band.width}
-            height={band.height}
-            fill={cssColor(BAND_COLOR)}
-          />
-          {gridLines(g).map((line) => (
-            <Line
-              key={line.value}
-              testID={`bar-chart-grid:${line.value}`}
-              x1={band.x}
-              x2={band.x + g.plotWidth}
-              y1={line.y}
-              y2={line.y}
-              stroke={cssColor(line.color)}
-              strokeWidth={line.width}
+          {blurSigma > 0 ? (
+            <Defs>
+              <Filter id={blurId} x="-25%" y="-25%" width="150%" height="150%">
+                <FeGaussianBlur stdDeviation={blurSigma} />
+              </Filter>
+            </Defs>
+          ) : null}
+          <G filter={blurSigma > 0 ? `url(#${blurId})` : undefined} testID="bar-chart-drawing">
+            <Rect
+              testID="bar-chart-band"
+              x={band.x}
+              y={band.y}
+              width={band.width}
+              height={band.height}
+              fill={cssColor(BAND_COLOR)}
             />
-          ))}
-          {shown.map((value, i) => {
-            const d = barPath(barRect(i, value, g));
-            return d === '' ? null : (
-              <Path key={i} testID={`bar:${i}`} d={d} fill={cssColor(ELEMENT_BAR_COLORS[i])} />
-            );
-          })}
-          {leftLabels(g).map((label) => (
-            <SvgText
-              key={label.text}
-              x={label.x}
-              y={label.y}
-              fontSize={LEFT_LABEL_SIZE}
-              fontFamily={fontFaceName('Roboto', 400)}
-              fill={cssColor(LEFT_LABEL_COLOR)}
-              textAnchor="end"
-            >
-              {label.text}
-            </SvgText>
-          ))}
-          {bottomLabels(labelValues, names, g).map((label, i) => (
-            <SvgText
-              key={i}
-              testID={`bar-label:${i}`}
-              fontSize={BOTTOM_LABEL_SIZE}
-              fontFamily={fontFaceName('Roboto', 600)}
-              fill={cssColor(BOTTOM_LABEL_COLOR)}
-              textAnchor="middle"
-            >
-              <TSpan x={label.x} y={label.baselines[0]}>
-                {label.lines[0]}
-              </TSpan>
-              <TSpan x={label.x} y={label.baselines[1]}>
-                {label.lines[1]}
-              </TSpan>
-            </SvgText>
-          ))}
+            {gridLines(g).map((line) => (
+              <Line
+                key={line.value}
+                testID={`bar-chart-grid:${line.value}`}
+                x1={band.x}
+                x2={band.x + g.plotWidth}
+                y1={line.y}
+                y2={line.y}
+                stroke={cssColor(line.color)}
+                strokeWidth={line.width}
+              />
+            ))}
+            {shown.map((value, i) => {
+              const d = barPath(barRect(i, value, g));
+              return d === '' ? null : (
+                <Path key={i} testID={`bar:${i}`} d={d} fill={cssColor(ELEMENT_BAR_COLORS[i])} />
+              );
+            })}
+            {leftLabels(g).map((label) => (
+              <SvgText
+                key={label.text}
+                x={label.x}
+                y={label.y}
+                fontSize={LEFT_LABEL_SIZE}
+                fontFamily={fontFaceName('Roboto', 400)}
+                fill={cssColor(LEFT_LABEL_COLOR)}
+                textAnchor="end"
+              >
+                {label.text}
+              </SvgText>
+            ))}
+            {bottomLabels(labelValues, names, g).map((label, i) => (
+              <SvgText
+                key={i}
+                testID={`bar-label:${i}`}
+                fontSize={BOTTOM_LABEL_SIZE}
+                fontFamily={fontFaceName('Roboto', 600)}
+                fill={cssColor(BOTTOM_LABEL_COLOR)}
+                textAnchor="middle"
+              >
+                <TSpan x={label.x} y={label.baselines[0]}>
+                  {label.lines[0]}
+                </TSpan>
+                <TSpan x={label.x} y={label.baselines[1]}>
+                  {label.lines[1]}
+                </TSpan>
+              </SvgText>
+            ))}
+          </G>
         </Svg>
       </View>
     );
