@@ -95,7 +95,7 @@ export function HomeDashboardScreen(props: HomeDashboardScreenProps): React.JSX.
 
   return (
     <TabPageFrame
-      testID="home-dashboard"
+      testID="home_dashboard"
       title={text(HomeDashboardTexts.title)}
       entry={controller}
       menuLabel={text(MenuTexts.menu)}
