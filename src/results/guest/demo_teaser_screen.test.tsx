@@ -54,7 +54,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function show(options: { saved: boolean; vector?: number[]; refuseRemoval?: boolean }) {
+async function show(options: {
+  saved: boolean;
+  vector?: number[];
+  refuseRemoval?: boolean;
+  isFocused?: () => boolean;
+}) {
   const world = historyWorld({
     ...(options.saved
       ? { 'measurement_history_v2:guest': historyText([guestRecord(options.vector ?? [1])]) }
@@ -77,7 +82,7 @@ async function show(options: { saved: boolean; vector?: number[]; refuseRemoval?
     <SafeAreaProvider initialMetrics={metrics}>
       <AppLocalizationsScope locale="en">
         <FrameClockScope clock={new ManualFrameClock()}>
-          <DemoTeaserScreen measurementId="g1" deps={deps} />
+          <DemoTeaserScreen measurementId="g1" deps={deps} isFocused={options.isFocused} />
         </FrameClockScope>
       </AppLocalizationsScope>
     </SafeAreaProvider>,
@@ -135,4 +140,12 @@ test('the stuck state: no close button, and "Back" lets the user go on', async (
   });
   await settle();
   expect(calls).toEqual(['welcome']);
+});
+
+test('system back is left to a screen pushed above (the login screen)', async () => {
+  const { calls } = await show({ saved: true, isFocused: () => false });
+  await settle();
+  expect(screen.getByTestId('teaser-shown')).toBeTruthy();
+  expect(pressBack()).toBe(false);
+  expect(calls).toEqual([]);
 });

@@ -4,6 +4,7 @@
  * The route never pops by itself: closing and system back lead to the welcome screen.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -42,6 +43,8 @@ export const TEASER_BLUR_SIGMA = 7;
 export function DemoTeaserScreen(props: {
   measurementId: string;
   deps: DemoTeaserDeps;
+  /** Whether this screen is the top route; system back is left to a screen pushed above it. */
+  isFocused?: () => boolean;
 }): React.JSX.Element {
   const localizations = useAppLocalizations();
   const insets = useSafeAreaInsets();
@@ -53,13 +56,15 @@ export function DemoTeaserScreen(props: {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   // The route never pops by itself: system back is the screen's own action in every state.
+  const isFocused = props.isFocused;
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (isFocused !== undefined && !isFocused()) return false;
       state.onBackPressed();
       return true;
     });
     return () => subscription.remove();
-  }, [state]);
+  }, [state, isFocused]);
 
   const text = (t: Localized) => pickLocalized(localizations, t);
   const phase = state.phase;
@@ -164,6 +169,8 @@ export function DemoTeaserScreen(props: {
 
 /** The guest result as a route of the root stack, over the real stores. */
 export function DemoTeaserRoute(props: ScreenProps<'DemoTeaserScreen'>): React.JSX.Element {
+  const stack = useNavigation();
+  const [isFocused] = useState(() => () => stack.isFocused());
   const [deps] = useState<DemoTeaserDeps>(() => ({
     guest: () => new GuestDemoService(),
     storage: new MeasurementStorage(),
@@ -176,7 +183,13 @@ export function DemoTeaserRoute(props: ScreenProps<'DemoTeaserScreen'>): React.J
     capture: (event, properties) => AnalyticsService.capture(event, properties),
     exitApp: () => platform('appExit').exit(),
   }));
-  return <DemoTeaserScreen measurementId={props.params.measurementId} deps={deps} />;
+  return (
+    <DemoTeaserScreen
+      measurementId={props.params.measurementId}
+      deps={deps}
+      isFocused={isFocused}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
