@@ -353,6 +353,48 @@ create policy ask_ai_tokens_select on public.ask_ai_tokens for select to authent
 grant select on public.ask_ai_tokens to authenticated;
 grant all on public.ask_ai_tokens to service_role;
 
+-- Stores an Ask AI payload for the caller and answers its one-time token: 12 lower-case
+-- hexadecimal digits (48 random bits of a v4 uuid). The payload is checked as the app builds it;
+-- the phone's "created_at" is kept inside it, the row's own time is the server's.
+create function public.create_ask_ai_token(p_payload_json jsonb) returns text
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  candidate text;
+begin
+  if uid is null then
+    raise exception 'Authentication required' using errcode = '42501';
+  end if;
+  perform internal.refuse_blocked_caller();
+  if p_payload_json is null or jsonb_typeof(p_payload_json) <> 'object'
+      or p_payload_json -> 'v' is distinct from '1'::jsonb
+      or p_payload_json ->> 'kind' is distinct from 'vantaro_encoded'
+      or jsonb_typeof(p_payload_json -> 'payload') is distinct from 'string'
+      or (p_payload_json ->> 'payload') !~ '^[A-Za-z0-9_-]+$'
+      or length(p_payload_json ->> 'payload') > 512
+      or jsonb_typeof(p_payload_json -> 'source') is distinct from 'string'
+      or (p_payload_json ->> 'lang') is null
+      or (p_payload_json ->> 'lang') not in ('en', 'ru', 'zh') then
+    raise exception 'invalid Ask AI payload' using errcode = '22023';
+  end if;
+  loop
+    candidate := substr(replace(gen_random_uuid()::text, '-', ''), 1, 12);
+    begin
+      insert into public.ask_ai_tokens (token, app_user_id, payload)
+        values (candidate, uid, p_payload_json);
+      return candidate;
+    exception when unique_violation then
+      -- Another token took these digits; draw again.
+    end;
+  end loop;
+end
+$$;
+
+revoke execute on function public.create_ask_ai_token(jsonb) from public;
+-- Also the anonymous role, so a call without a session gets the sign-in refusal above.
+grant execute on function public.create_ask_ai_token(jsonb) to anon, authenticated;
+
 -- ---------------------------------------------------------------------------------------
 -- Procedures.
 -- ---------------------------------------------------------------------------------------

@@ -83,3 +83,20 @@ export function freshEmail(tag = 'user'): string {
   counter += 1;
   return `${tag}-${Date.now().toString(36)}-${counter}@example.test`;
 }
+
+/**
+ * Marks an Ask AI token as picked up by the bot, as the bot's service role does. Answers false
+ * when there is no such token or it was picked up before.
+ */
+export async function consumeAskAiToken(
+  backend: Pick<Backend, 'db'>,
+  token: string,
+  at: Date = new Date(),
+): Promise<boolean> {
+  const result = await backend.db.query<{ token: string }>(
+    `update public.ask_ai_tokens set consumed_at = $2
+      where token = $1 and consumed_at is null returning token`,
+    [token, at.toISOString()],
+  );
+  return result.rows.length === 1;
+}

@@ -17,7 +17,31 @@ function projectRefOf(url: string): string {
   }
 }
 
+/**
+ * A site's base address without its trailing "/": https, or http on a loopback host (the local
+ * demo); anything else falls back to `fallback`.
+ */
+export function secureBaseUrl(value: string | undefined, fallback: string): string {
+  const t = value?.trim().replace(/\/+$/, '');
+  if (!t) return fallback;
+  try {
+    const url = new URL(t);
+    const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return t;
+  } catch {
+    // Not an address: the fallback.
+  }
+  return fallback;
+}
+
+/** A messenger bot's handle as the messenger allows it: 5 to 32 letters, digits or "_". */
+export function isValidBotHandle(handle: string): boolean {
+  return /^[A-Za-z0-9_]{5,32}$/.test(handle);
+}
+
 const backendUrl = text(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://127.0.0.1:54321');
+const makerSiteUrl = text(process.env.EXPO_PUBLIC_MAKER_SITE_URL, 'https://vexanest.app');
+const botHandle = text(process.env.EXPO_PUBLIC_BOT_HANDLE, 'vexanest_bot');
 
 export const settings = {
   /** Base URL of the hosted backend (auth, REST, functions). */
@@ -32,7 +56,8 @@ export const settings = {
   relayClientIdKey: text(process.env.EXPO_PUBLIC_RELAY_CLIENT_ID_KEY, 'ClientId'),
   relayClientId: text(process.env.EXPO_PUBLIC_RELAY_CLIENT_ID, '1001'),
   makerSiteUrl: text(process.env.EXPO_PUBLIC_MAKER_SITE_URL, 'https://vexanest.app'),
-  botHandle: text(process.env.EXPO_PUBLIC_BOT_HANDLE, 'vexanest_bot'),
+  /** The maker's messenger bot; it names the bot in links, so a malformed one is not used. */
+  botHandle: isValidBotHandle(botHandle) ? botHandle : 'vexanest_bot',
   storeUrlAndroidPlay: text(
     process.env.EXPO_PUBLIC_STORE_URL_ANDROID_PLAY,
     'https://play.google.com/store/apps/details?id=app.vexanest',
@@ -52,6 +77,13 @@ export const settings = {
   termsOfUseUrl: text(
     process.env.EXPO_PUBLIC_TERMS_OF_USE_URL,
     'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/',
+  ),
+  /** The messenger's public web address; its bot links open in a browser. */
+  messengerWebUrl: secureBaseUrl(process.env.EXPO_PUBLIC_MESSENGER_WEB_URL, 'https://t.me'),
+  /** The site of the assistant's web chat: the maker site unless set apart. */
+  webChatUrl: secureBaseUrl(
+    process.env.EXPO_PUBLIC_WEB_CHAT_URL,
+    secureBaseUrl(makerSiteUrl, 'https://vexanest.app'),
   ),
 } as const;
 

@@ -28,7 +28,10 @@ export function DialogHost(props: { stack?: DialogStack }): React.JSX.Element | 
             onPress={() => stack.barrierTapped(entry.id)}
             testID="dialog_barrier"
           />
-          <View style={styles.centre} pointerEvents="box-none">
+          <View
+            style={entry.placement === 'bottom' ? styles.bottom : styles.centre}
+            pointerEvents="box-none"
+          >
             {entry.content}
           </View>
         </View>
@@ -84,6 +87,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 40,
   },
+  bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   card: {
     backgroundColor: cssColor(Palette.white),
     borderRadius: 20,

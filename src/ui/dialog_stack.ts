@@ -17,7 +17,11 @@ export interface DialogOptions {
   backDismissible?: boolean;
   /** The barrier's colour as ARGB (default black at 54 %). */
   barrierColor?: number;
+  /** "bottom" lays the content along the column's foot, full width (a bottom sheet). */
+  placement?: DialogPlacement;
 }
+
+export type DialogPlacement = 'centre' | 'bottom';
 
 export interface DialogEntry {
   readonly id: number;
@@ -25,6 +29,7 @@ export interface DialogEntry {
   readonly barrierDismissible: boolean;
   readonly backDismissible: boolean;
   readonly barrierColor: number;
+  readonly placement: DialogPlacement;
 }
 
 interface OpenDialog extends DialogEntry {
@@ -53,6 +58,7 @@ export class DialogStack extends ChangeNotifier {
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? true,
         barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
+        placement: options.placement ?? 'centre',
         answer: resolve as (value: unknown) => void,
       };
       this.open = [...this.open, { ...entry, content: builder(close) }];

@@ -7,6 +7,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { cssColor } from './color';
+import { BannerHost } from './banner_host';
 import { DialogHost } from './dialog_host';
 import { appOverlay } from './overlay_store';
 import { Palette } from './palette';
@@ -74,6 +75,7 @@ export function PhoneColumn(props: { children?: React.ReactNode }): React.JSX.El
           <View style={[styles.column, { width: metrics.width }]} testID="phone_column">
             {props.children ?? <View style={styles.empty} />}
             <View ref={setOverlayHost} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              <BannerHost />
               <SnackBarHost />
               <DialogHost />
               <OverlayEntries />

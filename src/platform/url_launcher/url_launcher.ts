@@ -6,6 +6,11 @@ export interface UrlLauncher {
    * unexpected platform failure, which callers log.
    */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Whether an installed application would open `url` (a messenger's own scheme, say). May
+   * throw on an unexpected platform failure.
+   */
+  canOpen(url: string): Promise<boolean>;
 }
 
 declare module '../platform' {

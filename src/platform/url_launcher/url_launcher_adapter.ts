@@ -2,7 +2,11 @@ import { Linking } from 'react-native';
 
 import type { UrlLauncher } from './url_launcher';
 
-/** The system's own opener: it rejects when no application takes the address. */
+/**
+ * The system's own opener: it rejects when no application takes the address. Asking about
+ * another application's scheme needs that scheme declared in the build (see
+ * plugins/with_messenger_query.js), or the system always answers no.
+ */
 export const urlLauncher: UrlLauncher = {
   async openExternal(url) {
     try {
@@ -11,5 +15,8 @@ export const urlLauncher: UrlLauncher = {
     } catch {
       return false;
     }
+  },
+  canOpen(url) {
+    return Linking.canOpenURL(url);
   },
 };

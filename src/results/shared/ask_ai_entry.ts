@@ -1,10 +1,5 @@
-/**
- * The single entry of an Ask AI request for a record, as the result cards call it. Until the
- * Ask AI service is built the entry only notes the request; that service then takes the place of
- * `standInOpenAskAi` in `useOpenAskAi`.
- */
+/** The single entry of an Ask AI request for a record, as the result cards call it. */
 import type { MeasurementRecord } from '../../data/records/measurement_record';
-import { log } from '../../lib/log';
 
 /**
  * Passes `record` to the assistant for the card `source` ("elements_balance", ...). A call while
@@ -16,12 +11,4 @@ export type OpenAskAi = (
   options?: { stillWanted?: () => boolean },
 ) => Promise<void>;
 
-export const standInOpenAskAi: OpenAskAi = (record, source) => {
-  log(`openAskAi: not available yet (record ${record.id}, source ${source})`);
-  return Promise.resolve();
-};
-
-/** The Ask AI entry for a view. */
-export function useOpenAskAi(): OpenAskAi {
-  return standInOpenAskAi;
-}
+export { useOpenAskAi } from '../ask_ai/ask_ai_entry';
