@@ -59,6 +59,9 @@ try {
   if (audio && !/tools:node="remove"/.test(audio))
     failures.push(`RECORD_AUDIO requested: ${audio}`);
 
+  if (!/<queries>[\s\S]*android:scheme="tg"[\s\S]*<\/queries>/.test(manifest))
+    failures.push('the manifest does not declare the messenger scheme "tg" in <queries>');
+
   await checkStoreUpdateModule(work, failures);
 
   await run(

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAskAiFallbackHint } from '../results/ask_ai/ask_ai_entry';
 import { MyDiaryScreen } from '../results/journal/my_diary_screen';
 import { HomeShellPresence, StartupRouteGate } from '../shell/presence/presence';
 import { useAnimatedValue } from '../ui/animated_value';
@@ -123,6 +124,7 @@ export function NavigationHomeStandIn(
     props.params?.openJournal === true || measurementId !== null,
   );
   const entry = useAnimatedValue(0);
+  useAskAiFallbackHint();
   if (journal) {
     return (
       <MyDiaryScreen

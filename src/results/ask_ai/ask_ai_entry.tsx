@@ -102,3 +102,27 @@ export function useOpenAskAi(): (
     [lookup],
   );
 }
+
+/**
+ * Keeps a fallback banner watcher for the life of the calling view, told of every return of the
+ * app to the foreground.
+ */
+export function useAskAiFallbackHint(): void {
+  const lookup = useAppLocalizationsLookup();
+  useEffect(() => {
+    const shown = { mounted: true };
+    const hint = createAskAiFallbackHint({
+      isMounted: () => shown.mounted,
+      localizations: () => lookup(),
+    });
+    hint.start();
+    const stop = platformOrNull('appState')?.subscribe((activity) => {
+      if (activity === 'active') hint.onResumed();
+    });
+    return () => {
+      shown.mounted = false;
+      stop?.();
+      hint.dispose();
+    };
+  }, [lookup]);
+}
