@@ -1,49 +1,17 @@
 // Helpers of the Ask AI flows: a signed-in user with one record in the backend stand-in, the
 // outside pages (the messenger's web address and the web chat) answered in the browser, and a
 // trip away from the app and back.
-import assert from 'node:assert/strict';
+import { insertRow, signedInSession } from './journal_support.mjs';
 
-const ANON_KEY = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || 'local-anon-key';
 export const MESSENGER_WEB = 'https://t.me';
 export const WEB_CHAT = 'https://vexanest.app';
 export const BOT = 'vexanest_bot';
 
 /** A user of the stand-in with one measurement row, signed in on the phone's stored session. */
 export async function signedInWithRecord(t, record) {
-  const { backend } = t;
-  const email = `askai-${t.lang}-${Date.now()}@example.test`;
-  const password = 'a-long-ask-ai-password';
-  const { id } = await backend.createUser(email, password);
-  const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  assert.equal(response.status, 200, 'the stand-in signs the user in');
-  const session = await response.json();
-  session.expires_at ??= Math.floor(Date.now() / 1000) + session.expires_in;
-  const [wood, fire, earth, metal, water, balance] = record.vector;
-  await backend.query(
-    `insert into public.user_measurements
-       (user_id, client_measurement_id, "timestamp", vexa_score, heart_rate, sp_o2,
-        wood, fire, earth, metal, water, balance, context_tags)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, '{}')`,
-    [
-      id,
-      record.id,
-      record.timestamp,
-      record.vexaScore,
-      record.heartRate,
-      record.spO2,
-      wood,
-      fire,
-      earth,
-      metal,
-      water,
-      balance,
-    ],
-  );
-  const projectRef = new URL(backend.url).hostname.split('.')[0];
+  const { id, session } = await signedInSession(t.backend, `askai-${t.lang}`);
+  await insertRow(t.backend, id, record);
+  const projectRef = new URL(t.backend.url).hostname.split('.')[0];
   await t.preferences.set({
     hasSeenOnboarding: true,
     [`sb-${projectRef}-auth-token`]: JSON.stringify(session),

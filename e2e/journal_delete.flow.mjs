@@ -3,49 +3,13 @@
 // soft-deleted by the upload pass that follows.
 import assert from 'node:assert/strict';
 
-import { openJournal, positionText, storedRecord } from './journal_support.mjs';
-
-const ANON_KEY = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || 'local-anon-key';
-
-/** A session of the stand-in for a new user, in the form the backend client stores it. */
-async function signedInSession(backend, lang) {
-  const email = `journal-${lang}-${Date.now()}@example.test`;
-  const password = 'a-long-journal-password';
-  const { id } = await backend.createUser(email, password);
-  const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  assert.equal(response.status, 200, 'the stand-in signs the user in');
-  const session = await response.json();
-  session.expires_at ??= Math.floor(Date.now() / 1000) + session.expires_in;
-  return { id, session };
-}
-
-async function insertRow(backend, userId, record) {
-  const [wood, fire, earth, metal, water, balance] = record.vector;
-  await backend.query(
-    `insert into public.user_measurements
-       (user_id, client_measurement_id, "timestamp", vexa_score, heart_rate, sp_o2,
-        wood, fire, earth, metal, water, balance, context_tags)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, '{}')`,
-    [
-      userId,
-      record.id,
-      record.timestamp,
-      record.vexaScore,
-      record.heartRate,
-      record.spO2,
-      wood,
-      fire,
-      earth,
-      metal,
-      water,
-      balance,
-    ],
-  );
-}
+import {
+  insertRow,
+  openJournal,
+  positionText,
+  signedInSession,
+  storedRecord,
+} from './journal_support.mjs';
 
 export default async function journalDelete(t) {
   const { page, backend } = t;

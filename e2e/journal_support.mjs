@@ -1,5 +1,6 @@
-// Helpers of the Journal's browser flows: a history seeded relative to today, and the way from a
-// fresh start to the Journal tab.
+// Helpers of the Journal's browser flows: a history seeded relative to today, a signed-in user
+// with rows in the backend stand-in, and the way from a fresh start to the Journal tab.
+import assert from 'node:assert/strict';
 
 const DAY_MS = 86_400_000;
 
@@ -39,4 +40,47 @@ export async function openJournal(page) {
 /** The "p / t" text at the navigation bar's top right. */
 export function positionText(page) {
   return page.getByTestId('record-nav-position').innerText();
+}
+
+const ANON_KEY = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || 'local-anon-key';
+
+/** A session of the stand-in for a new user, in the form the backend client stores it. */
+export async function signedInSession(backend, lang) {
+  const email = `journal-${lang}-${Date.now()}@example.test`;
+  const password = 'a-long-journal-password';
+  const { id } = await backend.createUser(email, password);
+  const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  assert.equal(response.status, 200, 'the stand-in signs the user in');
+  const session = await response.json();
+  session.expires_at ??= Math.floor(Date.now() / 1000) + session.expires_in;
+  return { id, session };
+}
+
+/** A measurement row of the user in the stand-in, as an upload from another phone made it. */
+export async function insertRow(backend, userId, record) {
+  const [wood, fire, earth, metal, water, balance] = record.vector;
+  await backend.query(
+    `insert into public.user_measurements
+       (user_id, client_measurement_id, "timestamp", vexa_score, heart_rate, sp_o2,
+        wood, fire, earth, metal, water, balance, context_tags)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, '{}')`,
+    [
+      userId,
+      record.id,
+      record.timestamp,
+      record.vexaScore,
+      record.heartRate,
+      record.spO2,
+      wood,
+      fire,
+      earth,
+      metal,
+      water,
+      balance,
+    ],
+  );
 }

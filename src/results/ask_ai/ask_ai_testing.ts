@@ -2,6 +2,7 @@
 import { MeasurementRecord } from '../../data/records/measurement_record';
 import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher_fake';
 import { type AppLocalizations, lookupAppLocalizations } from '../../shell/l10n/app_localizations';
+import { deferred } from '../../shell/login/login_testing';
 import { AskAiAttemptTracker, resetForTesting as resetTracker } from './ask_ai_attempt_tracker';
 import type { AskAiBackend, AskAiTokenRequest, AskAiTokenRow } from './ask_ai_backend';
 import { AskAiDeepLinkService, type AskAiServiceDeps } from './ask_ai_deep_link_service';
@@ -17,20 +18,7 @@ export const BOT = 'vexanest_bot';
 export const MESSENGER = 'https://t.me';
 export const WEB_CHAT = 'https://vexanest.app';
 
-/** A promise settled from outside. */
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 export type TokenAnswerScript = unknown | { fail: unknown } | { wait: Promise<unknown> };
 
