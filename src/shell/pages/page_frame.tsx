@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cssColor } from '../../ui/color';
 import { Palette } from '../../ui/palette';
+import { fontOf } from '../../ui/theme';
 import { pickLocalized } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_scope';
 import { backLabel } from './pages_texts';
@@ -20,6 +21,8 @@ export const PAGE_BAR_HEIGHT = 56;
 export function PageFrame(props: {
   onBack: () => void;
   testID: string;
+  /** Shown in the app bar after the back arrow. */
+  title?: string;
   children?: React.ReactNode;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
@@ -43,6 +46,11 @@ export function PageFrame(props: {
         >
           <MaterialIcons name="arrow-back-ios" size={22} color={cssColor(Palette.textBody)} />
         </Pressable>
+        {props.title !== undefined ? (
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            {props.title}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.content}>{props.children}</View>
     </View>
@@ -67,5 +75,12 @@ const styles = StyleSheet.create({
     paddingLeft: 8,
   },
   backPressed: { backgroundColor: cssColor(0x14000000) },
+  title: {
+    flex: 1,
+    ...fontOf('Roboto', 500),
+    fontSize: 20,
+    color: cssColor(Palette.textBody),
+    marginHorizontal: 8,
+  },
   content: { flex: 1 },
 });

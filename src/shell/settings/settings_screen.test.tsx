@@ -146,7 +146,7 @@ describe('the settings page', () => {
 
   it('the back arrow goes back', () => {
     const w = renderSettings(false);
-    fireEvent.press(screen.getByTestId('settings_back'));
+    fireEvent.press(screen.getByTestId('settings_screen_back'));
     expect(w.onBack).toHaveBeenCalledTimes(1);
   });
 });

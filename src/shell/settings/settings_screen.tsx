@@ -3,10 +3,8 @@
  * signed-in user) and a button that starts the first-run guide again.
  */
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDataProvider, useDataProviderObject } from '../../app/app_providers';
 import { SupabaseService } from '../../data/backend/supabase_service';
@@ -26,6 +24,7 @@ import {
   EmailTipsSwitchState,
   emailTipsSwitchViewOf,
 } from './email_tips_switch_state';
+import { PageFrame } from '../pages/page_frame';
 import { languageChips, settingsTexts } from './settings_texts';
 
 /** What the page works with; tests pass their own. */
@@ -144,7 +143,6 @@ export function SettingsScreen(props: {
   const [services] = useState(() => props.services ?? appSettingsServices());
   const dataProvider = useDataProvider();
   const l = useAppLocalizations();
-  const insets = useSafeAreaInsets();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -166,22 +164,8 @@ export function SettingsScreen(props: {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="settings_screen">
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t(settingsTexts.back)}
-          onPress={props.onBack}
-          style={styles.back}
-          testID="settings_back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={cssColor(Palette.textBody)} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t(settingsTexts.title)}
-        </Text>
-      </View>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+    <PageFrame onBack={props.onBack} testID="settings_screen" title={t(settingsTexts.title)}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 }]}>
         <Text style={styles.section}>{t(settingsTexts.language)}</Text>
         <View style={styles.chips}>
           {languageChips.map((chip) => (
@@ -202,21 +186,11 @@ export function SettingsScreen(props: {
           testID="settings_show_guide"
         />
       </ScrollView>
-    </View>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: cssColor(Palette.pageBackground) },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    flex: 1,
-    ...fontOf('Roboto', 500),
-    fontSize: 20,
-    color: cssColor(Palette.textBody),
-    marginHorizontal: 8,
-  },
   content: { paddingHorizontal: 16, paddingTop: 8 },
   section: {
     ...fontOf('Roboto', 700),
@@ -246,6 +220,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: cssColor(Palette.white),
+    borderWidth: 1,
+    borderColor: cssColor(Palette.cardBorder),
     borderRadius: 16,
     paddingVertical: 12,
     paddingHorizontal: 16,

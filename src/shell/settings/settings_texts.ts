@@ -2,7 +2,6 @@
 
 export const settingsTexts = {
   title: { en: 'Settings', ru: 'Настройки', zh: '设置' },
-  back: { en: 'Back', ru: 'Назад', zh: '返回' },
   language: { en: 'Language', ru: 'Язык', zh: '语言' },
   emailTips: {
     en: 'Tips and important news by email',
