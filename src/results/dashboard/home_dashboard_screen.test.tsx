@@ -25,6 +25,8 @@ class RecordingGuide implements HeroGuide {
   advanceFromArchive = () => Promise.resolve();
   completeGuide = () => Promise.resolve();
   skipGuide = () => Promise.resolve();
+  subscribe = () => () => undefined;
+  withdraw = () => undefined;
 }
 
 beforeEach(() => {

@@ -80,6 +80,8 @@ describe('first-run guide steps', () => {
     advanceFromArchive = () => this.step('advance');
     completeGuide = () => this.step('complete');
     skipGuide = () => this.step('skip');
+    subscribe = () => () => undefined;
+    withdraw = () => undefined;
     private step(name: string): Promise<void> {
       this.calls.push(name);
       return Promise.resolve();
@@ -91,6 +93,7 @@ describe('first-run guide steps', () => {
   function check(guide: FakeGuide, hasRecord: boolean, recheck = jest.fn()) {
     requestHeroGuideSteps({
       guide,
+      requester: { isMounted: () => true },
       hasRecord,
       localizations: new AppLocalizationsRu(),
       cardTarget,

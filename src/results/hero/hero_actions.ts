@@ -9,6 +9,7 @@ import type { ShareOrigin } from '../../platform/share_sheet/share_sheet';
 import { type AppLocalizations, pickLocalized } from '../../shell/l10n/app_localizations';
 import type { OpenAskAi } from '../shared/ask_ai_entry';
 import { type RecordShareDeps, shareRecord } from '../shared/record_share';
+import type { GuideRequester } from '../../shell/guide/first_run_guide_service';
 import type { HeroGuide, HeroGuideTarget } from './hero_guide';
 import { HeroTexts } from './hero_texts';
 
@@ -44,6 +45,8 @@ export async function askAiFromHero(
 
 export interface HeroGuideCheck {
   readonly guide: HeroGuide;
+  /** The card asking. */
+  readonly requester: GuideRequester;
   readonly hasRecord: boolean;
   readonly localizations: AppLocalizations | null;
   readonly cardTarget: HeroGuideTarget;
@@ -58,9 +61,10 @@ export interface HeroGuideCheck {
  */
 export function requestHeroGuideSteps(check: HeroGuideCheck): void {
   if (!check.hasRecord) return;
-  const { guide, localizations } = check;
+  const { guide, localizations, requester } = check;
   const text = (t: (typeof HeroTexts)[keyof typeof HeroTexts]) => pickLocalized(localizations, t);
   guide.showOverlay({
+    requester,
     step: 'archive',
     target: check.cardTarget,
     title: text(HeroTexts.archiveTitle),
@@ -75,6 +79,7 @@ export function requestHeroGuideSteps(check: HeroGuideCheck): void {
     },
   });
   guide.showOverlay({
+    requester,
     step: 'askAi',
     target: check.askAiTarget,
     title: text(HeroTexts.askAiTitle),

@@ -2,6 +2,7 @@
  * The part of the first-run guide the score hero card drives: its two coach marks (`archive` on
  * the card, `askAi` on the Ask AI button) and the steps their buttons take.
  */
+import type { GuideRequester } from '../../shell/guide/first_run_guide_service';
 
 export type HeroGuideStep = 'archive' | 'askAi';
 
@@ -13,6 +14,8 @@ export interface HeroGuideTarget {
 }
 
 export interface HeroGuideRequest {
+  /** The card, as long as it is shown. */
+  requester: GuideRequester;
   step: HeroGuideStep;
   target: HeroGuideTarget;
   title: string;
@@ -29,4 +32,7 @@ export interface HeroGuide {
   advanceFromArchive(): Promise<void>;
   completeGuide(): Promise<void>;
   skipGuide(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+  /** The card is going: its request and coach mark go with it. */
+  withdraw(requester: GuideRequester): void;
 }

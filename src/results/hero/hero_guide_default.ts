@@ -1,16 +1,7 @@
-/**
- * The first-run guide the score hero card drives in the app. Until the guide service is in
- * place this guide shows nothing; the service then takes its place here.
- */
+/** The first-run guide the score hero card drives in the app: the guide service. */
+import { FirstRunGuideService } from '../../shell/guide/first_run_guide_service';
 import type { HeroGuide } from './hero_guide';
 
-const inactiveGuide: HeroGuide = {
-  showOverlay: () => undefined,
-  advanceFromArchive: () => Promise.resolve(),
-  completeGuide: () => Promise.resolve(),
-  skipGuide: () => Promise.resolve(),
-};
-
 export function defaultHeroGuide(): HeroGuide {
-  return inactiveGuide;
+  return FirstRunGuideService.instance;
 }

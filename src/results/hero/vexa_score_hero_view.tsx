@@ -33,6 +33,7 @@ import { askAiFromHero, requestHeroGuideSteps, shareFromHero } from './hero_acti
 import { HERO_WAVE_FLOOR, heroContent } from './hero_content';
 import type { HeroGuide } from './hero_guide';
 import { defaultHeroGuide } from './hero_guide_default';
+import { useGuideRequester } from '../../shell/guide/guide_requester';
 import { HeroTexts } from './hero_texts';
 
 export interface VexaScoreHeroViewProps {
@@ -80,6 +81,7 @@ export function VexaScoreHeroView(props: VexaScoreHeroViewProps): React.JSX.Elem
 
   // After every build: ask for the guide's steps at the end of the frame, with this build's texts.
   const guide = props.guide ?? defaultHeroGuide();
+  const requester = useGuideRequester(guide);
   const hasRecord = record !== null;
   useEffect(() => {
     const frames = new Set<number>();
@@ -89,6 +91,7 @@ export function VexaScoreHeroView(props: VexaScoreHeroViewProps): React.JSX.Elem
         if (!mounted.current) return;
         requestHeroGuideSteps({
           guide,
+          requester,
           hasRecord,
           localizations,
           cardTarget: cardRef,

@@ -4,7 +4,7 @@
  * changes, so a view that asks after every build asks again once its step is due.
  */
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 
 import {
   FirstRunGuideService,
@@ -26,23 +26,23 @@ class ViewRequester implements GuideRequester {
   }
 }
 
-/** The guide's state as one comparable value, so a change re-renders the asking view. */
-function guideSnapshot(guide: FirstRunGuideService): string {
-  return `${guide.step}|${guide.seen}|${guide.completed}|${guide.measurementSaved}|${guide.loaded}`;
+/** What a requester needs of the guide (tests pass recording guides). */
+export interface RequesterGuide {
+  subscribe(listener: () => void): () => void;
+  withdraw(requester: GuideRequester): void;
 }
 
 export function useGuideRequester(
-  guide: FirstRunGuideService = FirstRunGuideService.instance,
+  guide: RequesterGuide = FirstRunGuideService.instance,
   presenter: GuideOverlayPresenter = columnOverlayPresenter,
 ): GuideRequester {
   const [requester] = useState(() => new ViewRequester());
-  useSyncExternalStore(
-    guide.subscribe,
-    () => guideSnapshot(guide),
-    () => guideSnapshot(guide),
-  );
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => guide.subscribe(rerender), [guide]);
   useEffect(() => {
-    if (guide.overlayPresenter === null) guide.setOverlayPresenter(presenter);
+    if (guide instanceof FirstRunGuideService && guide.overlayPresenter === null) {
+      guide.setOverlayPresenter(presenter);
+    }
     requester.attach();
     return () => {
       requester.detach();
