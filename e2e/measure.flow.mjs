@@ -101,7 +101,7 @@ export default async function measure(t) {
   // "Stop" ends the run: the attempt has no result.
   await page.getByTestId('live-stop').click();
   await page.getByTestId('stop-confirm').click();
-  await page.getByTestId('finish-view').waitFor({ timeout: 15_000 });
+  await page.getByTestId('result-interrupted').waitFor({ timeout: 15_000 });
   await t.shot('stopped');
 
   // A new run, closed while it records: the question, then the guest's home.

@@ -3,41 +3,55 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { cssColor, withOpacity } from './color';
 import { Palette } from './palette';
+import { ProgressSpinner } from './progress_spinner';
 import { fontOf } from './theme';
 
 interface ButtonProps {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** A small spinner stands in for the label; the button takes no press. */
+  busy?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /** Brand blue with white text, the full width it is given, 52 high. */
 export function FilledButton(props: ButtonProps): React.JSX.Element {
+  const disabled = props.disabled === true || props.busy === true;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
+      accessibilityLabel={props.busy ? props.label : undefined}
+      accessibilityState={{ disabled, busy: props.busy === true }}
+      disabled={disabled}
       onPress={props.onPress}
       testID={props.testID}
       style={({ pressed }) => [
         styles.base,
         styles.filled,
-        props.disabled ? styles.filledDisabled : pressed ? styles.filledPressed : null,
+        disabled ? styles.filledDisabled : pressed ? styles.filledPressed : null,
         props.style,
       ]}
     >
-      <Text style={[styles.label, styles.filledLabel]} numberOfLines={2}>
-        {props.label}
-      </Text>
+      {props.busy ? (
+        <ProgressSpinner
+          size={22}
+          strokeWidth={2.5}
+          color={Palette.white}
+          testID={props.testID === undefined ? undefined : `${props.testID}_busy`}
+        />
+      ) : (
+        <Text style={[styles.label, styles.filledLabel]} numberOfLines={2}>
+          {props.label}
+        </Text>
+      )}
     </Pressable>
   );
 }
 
-/** Outlined in brand blue, brand-blue text, 52 high. */
-export function OutlinedButton(props: ButtonProps): React.JSX.Element {
+/** Outlined in brand blue, brand-blue text, 52 high; an optional icon before the label. */
+export function OutlinedButton(props: ButtonProps & { icon?: React.ReactNode }): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,12 +66,20 @@ export function OutlinedButton(props: ButtonProps): React.JSX.Element {
         props.style,
       ]}
     >
-      <Text
-        style={[styles.label, styles.outlinedLabel, props.disabled ? styles.disabledLabel : null]}
-        numberOfLines={2}
-      >
-        {props.label}
-      </Text>
+      <View style={styles.row}>
+        {props.icon ?? null}
+        <Text
+          style={[
+            styles.label,
+            styles.outlinedLabel,
+            props.disabled ? styles.disabledLabel : null,
+            styles.shrink,
+          ]}
+          numberOfLines={2}
+        >
+          {props.label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -117,6 +139,8 @@ const styles = StyleSheet.create({
   },
   textPressed: { backgroundColor: cssColor(withOpacity(Palette.brandBlue, 0.08)) },
   label: { ...fontOf('Roboto', 600), fontSize: 16, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  shrink: { flexShrink: 1 },
   filledLabel: { color: cssColor(Palette.white) },
   outlinedLabel: { color: cssColor(Palette.brandBlue) },
   disabledLabel: { color: cssColor(withOpacity(Palette.brandBlue, 0.38)) },

@@ -66,8 +66,10 @@ const ACTIVITIES: ReadonlySet<string> = new Set(['food', 'workout', 'meditation'
 const PHASE_PREFIX = 'phase:';
 const ACTIVITY_PREFIX = 'activity:';
 const CUSTOM_PREFIX = 'custom:';
-const CUSTOM_MAX_CODE_POINTS = 30;
-const CUSTOM_MAX_TAGS = 5;
+/** A custom tag keeps at most this many code points of its text. */
+export const CUSTOM_MAX_CODE_POINTS = 30;
+/** A record keeps at most this many custom tags. */
+export const CUSTOM_MAX_TAGS = 5;
 
 export class MeasurementRecord {
   readonly id: string;

@@ -24,8 +24,8 @@ import { defaultBleScreenDeps } from './ble_screen_default_deps';
 import type { BleScreenDeps, BleScreenProps, BleScreenUi } from './ble_screen_deps';
 import { type AppBarModel, appBarOf, measuringViewOf, sitStillInputsOf } from './ble_screen_frame';
 import { BleScreenState } from './ble_screen_state';
-import { FinishViewStandIn } from './finish_view_stand_in';
 import { LiveView } from './live_view';
+import { FinishView } from './result_views';
 import { ScanPage } from './scan_page';
 
 export interface BleScreenViewProps extends BleScreenProps {
@@ -70,6 +70,20 @@ export function bleScreenUi(navigation: () => AppNavigation): BleScreenUi {
     openDemoResult: () => {
       navigation().push({ name: 'DemoResultScreen', params: { source: 'ble' } });
     },
+    openLogin: (continuation) => {
+      navigation().push({ name: 'LoginScreen', params: { continuation } });
+    },
+    openResultHandoff: (request) =>
+      navigation().pushForResult({
+        name: 'ResultHandoffScreen',
+        params: {
+          record: request.record,
+          ownerUserId: request.ownerUserId,
+          tagsSaved: request.tagsSaved,
+          tags: request.tags,
+          isStillCurrent: request.isStillCurrent,
+        },
+      }),
   };
 }
 
@@ -148,7 +162,7 @@ function Body(props: { screen: BleScreenState; revision: number; loc: AppLocaliz
     case 'finished':
       return (
         <View style={styles.body} collapsable={false} testID="finish-boundary">
-          <FinishViewStandIn screen={screen} />
+          <FinishView screen={screen} />
         </View>
       );
   }

@@ -25,7 +25,7 @@ function signedInUserId(): string | null {
 export function historyResultStore(): ResultStore {
   const storage = new MeasurementStorage();
   return {
-    saveLocally: (record, ownerId) => storage.saveLocally(record, ownerId),
+    saveLocally: (record, ownerId, options) => storage.saveLocally(record, ownerId, options),
     flushUploads: (userId) => storage.flushUploads(userId),
     syncToCloud: (record) => syncToCloud(storage, record),
     cloudStateOf: (recordId) => cloudStateOf(storage, recordId),

@@ -5,6 +5,7 @@
 
 import type { Listener } from '../../lib/notifier';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
+import type { PostAuthContinuation } from '../../shell/auth/post_auth_continuation';
 
 export interface SensorOwnership {
   /** Never fails. */
@@ -39,8 +40,15 @@ export type ResultCloudState = 'inCloud' | 'pending' | 'unknown';
 
 /** The history store's operations that the finished result uses. */
 export interface ResultStore {
-  /** Puts the record first in the owner's history (null: "guest"), queues its upload, selects it. */
-  saveLocally(record: MeasurementRecord, ownerId: string | null): Promise<void>;
+  /**
+   * Puts the record first in the owner's history (null: "guest"), replacing one of the same id,
+   * and queues its upload; selects it unless `select` is false.
+   */
+  saveLocally(
+    record: MeasurementRecord,
+    ownerId: string | null,
+    options?: { select?: boolean },
+  ): Promise<void>;
   /** Starts or joins an upload pass for the user. */
   flushUploads(userId: string): Promise<void>;
   /** The cloud step of a signed-out result (sends nothing; never fails). */
@@ -79,7 +87,18 @@ export interface BleScreenDeps {
   relayEndpoint(): RelayEndpoint;
 }
 
-/** The views' side of the screen: snack bars and the settings dialog. */
+/** What the hand-off page is given for a signed-in user's result. */
+export interface ResultHandoffRequest {
+  record: MeasurementRecord;
+  ownerUserId: string;
+  /** The tags were stored with the record: the link expects exactly them. */
+  tagsSaved: boolean;
+  tags: readonly string[];
+  /** Whether the result is still the one on the screen. */
+  isStillCurrent: () => boolean;
+}
+
+/** The views' side of the screen: snack bars, dialogs and the pages opened over the screen. */
 export interface BleScreenUi {
   showSnackBar(text: string, isError: boolean): void;
   /** Shows a modal dialog with "Cancel" and "Open settings"; true when the latter was chosen. */
@@ -91,6 +110,13 @@ export interface BleScreenUi {
   confirmStop(title: string, message: string, keep: string, stop: string): Promise<boolean | null>;
   /** Pushes the sample result page over the screen; nothing waits for it. */
   openDemoResult(): void;
+  /** Pushes the sign-in page with what it opens after a sign-in; nothing waits for it. */
+  openLogin(continuation: PostAuthContinuation): void;
+  /**
+   * Pushes the hand-off page and answers what it answers: true when the result was handed over
+   * and its record removed, false when not, undefined when the page was left some other way.
+   */
+  openResultHandoff(request: ResultHandoffRequest): Promise<boolean | undefined>;
 }
 
 /** What the host passes when it opens the screen. */

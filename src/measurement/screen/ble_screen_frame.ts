@@ -11,6 +11,7 @@ import type { Localized } from '../../shell/l10n/app_localizations';
 import { pickLocalized } from '../../shell/l10n/app_localizations';
 import { currentUser } from './ble_screen_result';
 import type { BleScreenState } from './ble_screen_state';
+import { resultStatusTitle } from './result_view_model';
 
 export type MeasuringView = 'scan' | 'waiting' | 'live' | 'finished';
 
@@ -24,22 +25,6 @@ export function measuringViewOf(s: BleScreenState): MeasuringView {
 /** A finished attempt with a result, shown to a signed-in user. */
 export function isSignedInResult(s: BleScreenState): boolean {
   return s._phase === 3 && s._snapshot !== null && currentUser(s) !== null;
-}
-
-/** The app-bar title of a signed-in user's result, with its colour. */
-export interface ResultStatusTitle {
-  text: string;
-  color: Argb;
-}
-
-const RESULT_TITLE_GREY: Argb = 0xff616161;
-
-/**
- * The app-bar title of a signed-in user's finished result. Until the result views bring the save
- * state into it, it is the screen's own title.
- */
-export function resultStatusTitle(s: BleScreenState): ResultStatusTitle {
-  return { text: s._title, color: RESULT_TITLE_GREY };
 }
 
 export const frameTexts = {

@@ -7,7 +7,7 @@
  * save coordinator, so no path writes a result twice at once.
  */
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { errorText } from '../../lib/log';
 import { MeasurementRecord } from '../../data/records/measurement_record';
@@ -72,8 +72,13 @@ export function isResultCurrent(s: BleScreenState, gen: number, id: string): boo
   return s.mounted && gen === s._generation && s._snapshot?.id === id && !s._screenClosing;
 }
 
+/**
+ * The result on screen is a signed-out user's. One finalised for a signed-in user stays that
+ * user's after a sign-out: it must never become the pending guest measurement, which the next
+ * account to sign in would claim.
+ */
 export function isStillGuestResult(s: BleScreenState, id: string): boolean {
-  return s._snapshot?.id === id && currentUser(s) === null;
+  return s._snapshot?.id === id && s._resultOwnerId === null && currentUser(s) === null;
 }
 
 /** The signed-in user now; a failing source counts as signed out. */
@@ -260,7 +265,7 @@ function scanResultProperties(
 /** After a signed-out user's halt: the result goes into the "guest" history as the pending one. */
 export async function handleGuestMeasurementCompletion(s: BleScreenState): Promise<void> {
   const snapshot = s._snapshot;
-  if (!s._resultReady || currentUser(s) !== null || snapshot === null) return;
+  if (!s._resultReady || snapshot === null || !isStillGuestResult(s, snapshot.id)) return;
   await guestPrepOf(s).prepare(snapshot.id);
 }
 

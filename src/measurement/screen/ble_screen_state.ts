@@ -66,7 +66,17 @@ import {
   onAppBarBack,
   onCloseTapped,
 } from './ble_screen_leave';
-import { guestPrepOf, ctaCoordinatorOf } from './ble_screen_result';
+import {
+  flushContextNow,
+  onContextTagsChanged,
+  onCustomDraftChanged,
+  reportContextOnce,
+  saveContextChecked,
+  scheduleContextSave,
+} from './ble_screen_context';
+import { contextTagsWithDraft, guestPrepOf, ctaCoordinatorOf } from './ble_screen_result';
+import { handOffResult, leaveWhenSaved, openRegistrationGate } from './ble_screen_result_actions';
+import { type ResultStatusTitle, resultStatusTitle } from './result_view_model';
 import {
   onInternetCardTapped,
   onLocationCardTapped,
@@ -249,6 +259,8 @@ export class BleScreenState extends ChangeNotifier {
   _recentCount = 1;
   _handOffBusy = false;
   _gateBusy = false;
+  /** "Save" or "Skip for now" waits for the running automatic save before leaving. */
+  _leaveAwaitingSave = false;
   _contextTags: string[] = [];
   _customTagDraft = '';
   _contextDirty = false;
@@ -400,6 +412,7 @@ export class BleScreenState extends ChangeNotifier {
 
   override dispose(): void {
     if (!this.mounted) return;
+    this._flushContextNow();
     this._wakelockOn = false;
     const keepAwake = platformOrNull('keepAwake');
     if (keepAwake) {
@@ -478,7 +491,8 @@ export class BleScreenState extends ChangeNotifier {
   // ---- attempts -----------------------------------------------------------------------------
 
   _beginMeasurementGeneration(): void {
-    // Tags still pending for the previous result are stored here once the tag section exists.
+    // The previous result's tags are stored and reported before its fields are reset.
+    this._flushContextNow();
     this._generation += 1;
     this._stopRequested = false;
     this._connecting = false;
@@ -710,9 +724,63 @@ export class BleScreenState extends ChangeNotifier {
     return cleanupAndExit(this);
   }
 
-  /** Stores context tags still waiting for their debounced save; the tag section fills it in. */
+  // ---- the finished result ----------------------------------------------------------------
+
+  /** The chosen tags with a typed but unsubmitted custom tag, normalised. */
+  get _contextTagsWithDraft(): string[] {
+    return contextTagsWithDraft(this);
+  }
+
+  /** The tag picker's new list: stored at once. */
+  _onContextTagsChanged(tags: readonly string[]): void {
+    onContextTagsChanged(this, tags);
+  }
+
+  /** The tag picker's custom field changed: kept as the draft, stored after a pause. */
+  _onCustomDraftChanged(text: string): void {
+    onCustomDraftChanged(this, text);
+  }
+
+  _scheduleContextSave(): void {
+    scheduleContextSave(this);
+  }
+
+  _saveContextChecked(id: string): Promise<boolean> {
+    return saveContextChecked(this, id);
+  }
+
+  /** Stores and reports the tags still pending. */
   _flushContextNow(): void {
-    // No tag section yet: nothing waits.
+    flushContextNow(this);
+  }
+
+  _reportContextOnce(id: string): void {
+    reportContextOnce(this, id);
+  }
+
+  /** "Save" and "Skip for now": leave once the running automatic save has succeeded. */
+  _leaveWhenSaved(): Promise<void> {
+    return leaveWhenSaved(this);
+  }
+
+  /** "Retry saving". */
+  _retrySave(): Promise<void> {
+    return ctaCoordinatorOf(this).retrySave();
+  }
+
+  /** "Give the result away". */
+  _handOffResult(): Promise<void> {
+    return handOffResult(this);
+  }
+
+  /** The sign-up card's buttons: "Next time" is `later`. */
+  _openRegistrationGate(options: { later?: boolean } = {}): Promise<void> {
+    return openRegistrationGate(this, options);
+  }
+
+  /** The app-bar title of a signed-in user's finished result. */
+  _resultStatusTitle(): ResultStatusTitle {
+    return resultStatusTitle(this);
   }
 
   static decodeMacAddress(bytes: Uint8Array): string | null {

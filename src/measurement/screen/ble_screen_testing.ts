@@ -17,6 +17,7 @@ import {
   type FakeSensor,
   type FakeSensorScript,
 } from '../../platform/ble/ble_fake';
+import { FakeAppExit } from '../../platform/app_exit/app_exit_fake';
 import { FakeConnectivity } from '../../platform/connectivity/connectivity_fake';
 import { FakeDeviceInfo } from '../../platform/device_info/device_info_fake';
 import { FakeKeepAwake } from '../../platform/keep_awake/keep_awake_fake';
@@ -31,6 +32,7 @@ import { pulseWaveText, vectorText } from '../simulation/analysis_peer';
 import { v12Frames } from '../simulation/sensor_frames';
 import type { FakeAnalyticsClient } from '../../platform/analytics/analytics_fake';
 import { AnalyticsService } from '../../shell/analytics/analytics_service';
+import type { PostAuthContinuation } from '../../shell/auth/post_auth_continuation';
 import { installFakeAnalytics } from '../../shell/analytics/analytics_testing';
 import { resetForTesting as resetScanLocation } from './ble_scan_location';
 import type {
@@ -41,6 +43,7 @@ import type {
   FirstRunGuide,
   GuestContinuationStore,
   ResultCloudState,
+  ResultHandoffRequest,
   ResultStore,
   SensorOwnership,
 } from './ble_screen_deps';
@@ -90,7 +93,7 @@ export class RecordingTracking implements DeviceTracking {
 
 /** An in-memory history: saves land in `saved` (newest last) and per-owner `history`. */
 export class RecordingResultStore implements ResultStore {
-  readonly saved: { record: MeasurementRecord; ownerId: string | null }[] = [];
+  readonly saved: { record: MeasurementRecord; ownerId: string | null; select: boolean }[] = [];
   readonly flushes: string[] = [];
   readonly cloudSyncs: string[] = [];
   readonly cloudReads: string[] = [];
@@ -101,10 +104,17 @@ export class RecordingResultStore implements ResultStore {
   /** When set, saves fail with it. */
   saveError: Error | null = null;
 
-  saveLocally(record: MeasurementRecord, ownerId: string | null): Promise<void> {
+  saveLocally(
+    record: MeasurementRecord,
+    ownerId: string | null,
+    options: { select?: boolean } = {},
+  ): Promise<void> {
     if (this.saveError) return Promise.reject(this.saveError);
-    this.saved.push({ record, ownerId });
-    if (ownerId !== null) this.history.set(ownerId, [record, ...(this.history.get(ownerId) ?? [])]);
+    this.saved.push({ record, ownerId, select: options.select ?? true });
+    if (ownerId !== null) {
+      const others = (this.history.get(ownerId) ?? []).filter((r) => r.id !== record.id);
+      this.history.set(ownerId, [record, ...others]);
+    }
     return Promise.resolve();
   }
 
@@ -161,6 +171,10 @@ export class RecordingUi implements BleScreenUi {
   /** Answers the stop confirmations that are held open, oldest first. */
   readonly heldStops: ((answer: boolean | null) => void)[] = [];
   demoResultsOpened = 0;
+  readonly logins: PostAuthContinuation[] = [];
+  readonly handoffs: ResultHandoffRequest[] = [];
+  /** Answers the hand-off pages that are open, oldest first. */
+  readonly heldHandoffs: ((answer: boolean | undefined) => void)[] = [];
 
   showSnackBar(text: string, isError: boolean): void {
     this.snackBars.push({ text, isError });
@@ -173,6 +187,20 @@ export class RecordingUi implements BleScreenUi {
 
   openDemoResult(): void {
     this.demoResultsOpened += 1;
+  }
+
+  openLogin(continuation: PostAuthContinuation): void {
+    this.logins.push(continuation);
+  }
+
+  openResultHandoff(request: ResultHandoffRequest): Promise<boolean | undefined> {
+    this.handoffs.push(request);
+    return new Promise((resolve) => this.heldHandoffs.push(resolve));
+  }
+
+  /** Closes the oldest open hand-off page with `answer`. */
+  answerHandoff(answer: boolean | undefined): void {
+    this.heldHandoffs.shift()?.(answer);
   }
 
   confirmStop(title: string): Promise<boolean | null> {
@@ -210,6 +238,7 @@ export interface ScreenHarness {
   location: FakeLocationService;
   connectivity: FakeConnectivity;
   keepAwake: FakeKeepAwake;
+  appExit: FakeAppExit;
   /** The relay's fake sockets, unless the options gave another `Tcp`. */
   tcp: FakeTcp;
   sound: FakeSound;
@@ -236,6 +265,7 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
   const location = new FakeLocationService(options.locationServiceOn ?? true);
   const connectivity = new FakeConnectivity(options.online ?? true);
   const keepAwake = new FakeKeepAwake();
+  const appExit = new FakeAppExit();
   const fakeTcp = new FakeTcp();
   const sound = options.sound ?? new FakeSound();
   setPlatform({
@@ -246,6 +276,7 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
     location,
     connectivity,
     keepAwake,
+    appExit,
     deviceInfo: new FakeDeviceInfo(34),
   });
   const analytics = await installFakeAnalytics();
@@ -281,6 +312,7 @@ export async function screenHarness(options: HarnessOptions = {}): Promise<Scree
     location,
     connectivity,
     keepAwake,
+    appExit,
     tcp: fakeTcp,
     sound,
     resultStore,
