@@ -1,3 +1,4 @@
+import { finishedResult, holdFirstSave } from '../../../test/support/finished_result';
 import { type HistoryWorld, historyWorld } from '../../../test/support/history_fixtures';
 import { captureLog } from '../../lib/log';
 import { AppLocalizationsRu } from '../../shell/l10n/app_localizations';
@@ -22,33 +23,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A first save that waits until `release` is called. */
-function holdFirstSave(store: ResultStore): { release: () => void } {
-  const save = store.saveLocally.bind(store);
-  let first = true;
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  store.saveLocally = (record, owner, options) => {
-    if (!first) return save(record, owner, options);
-    first = false;
-    return held.then(() => save(record, owner, options));
-  };
-  return { release: () => release() };
-}
-
-/**
- * A signed-in run to a ready result over the real history store on fake preferences. `arrange`
- * may change the store before the result is finalised.
- */
-async function finishedRun(arrange?: (store: ResultStore) => void): Promise<string> {
-  world = historyWorld();
-  const store = historyResultStore();
-  arrange?.(store);
-  const run = await measuringHarness({ resetPlatform: false, deps: { resultStore: store } });
+/** A signed-in run to a ready result; `arrange` may change the store before it is saved. */
+async function finishedRun(
+  arrange?: (store: ResultStore, world: HistoryWorld) => void,
+): Promise<string> {
+  const run = await finishedResult({}, arrange);
   h = run.h;
-  await sendWindows(h, run.peer, 1, 30);
-  await h.advance(0);
-  return h.screen._snapshot!.id;
+  world = run.world;
+  return run.id;
 }
 
 async function storedTags(id: string): Promise<readonly string[] | undefined> {
@@ -76,7 +58,7 @@ describe('storing the tags', () => {
   });
 
   it('overlapping stores waiting for the running first save end with the latest tags', async () => {
-    let held!: { release: () => void };
+    let held!: { release: () => void; fail: () => void };
     const id = await finishedRun((store) => (held = holdFirstSave(store)));
     const s = h.screen;
     expect(s._saveState).toBe('saving');
@@ -109,7 +91,7 @@ describe('storing the tags', () => {
   });
 
   it('gives up when the first save failed; "Retry saving" stores the current tags', async () => {
-    const id = await finishedRun(() => world.prefs.failWritesTo(HISTORY_KEY, 'throw', 1));
+    const id = await finishedRun((_store, w) => w.prefs.failWritesTo(HISTORY_KEY, 'throw', 1));
     const s = h.screen;
     expect(s._saveState).toBe('saveFailed');
 
