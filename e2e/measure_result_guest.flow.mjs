@@ -48,14 +48,13 @@ export default async function measureResultGuest(t) {
   const snapshot = await page.locator('body').ariaSnapshot();
   assert.doesNotMatch(snapshot, /Heart Rate:|SpO2:/);
 
-  // "Sign up": the sign-in page carries the continuation of this result.
+  // "Sign up": the sign-in page opens over the result, which is kept as the pending one.
   const pending = () =>
     page.evaluate(() => JSON.parse(localStorage.getItem('prefs:pending_demo_measurement_id'))?.s);
   await page.getByTestId('guest-sign-up').click();
-  await page.getByTestId('stand_in_LoginScreen').waitFor({ timeout: 10_000 });
-  await page.getByText(/ble_finish_gate/).waitFor();
-  await t.shot('sign-in-page');
-  await page.getByTestId('stand_in_back').click();
+  await page.getByTestId('login_screen').waitFor({ timeout: 10_000 });
+  assert.match(String(await pending()), /^[0-9]+$/);
+  await page.getByTestId('login_back').click();
   await page.getByTestId('result-guest-preview').waitFor();
 
   // "Next time": its event first, then the app closes; the result stays pending.

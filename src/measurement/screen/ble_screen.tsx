@@ -197,12 +197,14 @@ function AppBar(props: { model: AppBarModel; onBack: () => void; onClose: () => 
         <Text
           style={[
             styles.barTitle,
+            model.titleCentered && styles.statusTitle,
             {
               color: cssColor(model.titleColor),
               textAlign: model.titleCentered ? 'center' : 'left',
             },
           ]}
-          numberOfLines={1}
+          // A result's save state may take two lines ("Saved on this device, uploading ...").
+          numberOfLines={model.titleCentered ? 2 : 1}
           accessibilityRole="header"
           testID="ble-title"
         >
@@ -230,4 +232,5 @@ const styles = StyleSheet.create({
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, ...fontOf('Roboto', 500), fontSize: 20, marginHorizontal: 8 },
+  statusTitle: { fontSize: 16, lineHeight: 20 },
 });
