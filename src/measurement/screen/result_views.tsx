@@ -268,7 +268,8 @@ function GuestPreview(props: { screen: BleScreenState; snapshot: MeasurementSnap
         aria-hidden
         testID="guest-preview-layer"
       >
-        <View style={[styles.list, { paddingTop: (insets?.top ?? 0) + 16 }]}>
+        {/* The app bar above already keeps the body below the status bar. */}
+        <View style={styles.list}>
           <View style={[styles.card, styles.previewCard]}>
             <View style={styles.previewValues}>
               <Text style={styles.caption}>{preview.caption}</Text>
@@ -303,7 +304,7 @@ function GuestPreview(props: { screen: BleScreenState; snapshot: MeasurementSnap
         style={styles.fill}
         contentContainerStyle={[
           styles.centred,
-          { paddingTop: (insets?.top ?? 0) + 16, paddingBottom: (insets?.bottom ?? 0) + 16 },
+          { paddingTop: 16, paddingBottom: (insets?.bottom ?? 0) + 16 },
         ]}
       >
         <GuestPaywallCard screen={screen} score={snapshot.vexaScore} />
