@@ -21,11 +21,11 @@ export default async function measureResultGuest(t) {
   const say = texts[lang];
   const events = [];
   page.on('console', (message) => {
-    const match = /^WebDemo: analytics (\S+) (.*)$/.exec(message.text());
+    const match = /^WebAnalytics: captured (\S+) (.*)$/.exec(message.text());
     if (match) events.push({ event: match[1], properties: JSON.parse(match[2]) });
   });
   await t.preferences.set({ hasSeenOnboarding: true });
-  await page.goto(`${t.url}?pace=fast&analytics=log`);
+  await page.goto(`${t.url}?pace=fast`);
   await runToResult(page);
   await page.getByText(say.title, { exact: true }).waitFor();
   await page.getByTestId('guest-sign-up').waitFor();
@@ -65,7 +65,7 @@ export default async function measureResultGuest(t) {
     { timeout: 10_000 },
   );
   // Started again, the app finds the guest's result waiting for sign-up.
-  await page.getByTestId('stand_in_DemoTeaserScreen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('teaser-shown').waitFor({ timeout: 30_000 });
   assert.deepEqual(
     events.filter((e) => e.event === 'guest_result_later_tapped').map((e) => e.properties),
     [{ source: 'ble' }],
