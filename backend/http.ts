@@ -13,8 +13,8 @@ export interface StandInRequest {
 export interface StandInResponse {
   status: number;
   headers: Record<string, string>;
-  /** null: no body (204, 201 with return=minimal). */
-  body: string | null;
+  /** null: no body (204, 201 with return=minimal); bytes for images. */
+  body: string | Uint8Array | null;
 }
 
 export function jsonResponse(

@@ -82,6 +82,10 @@ async function main(): Promise<void> {
     port: args.port,
     jwtSecret: process.env.BACKEND_JWT_SECRET || undefined,
     anonKey: process.env.BACKEND_ANON_KEY || settings.backendAnonKey,
+    // The web demo names this server as the share site; otherwise its own address serves.
+    shareSiteUrl: process.env.EXPO_PUBLIC_SHARE_SITE_URL?.trim()
+      ? settings.shareSiteUrl
+      : undefined,
     onEmail: (mail) => {
       console.log(`\nE-mail to ${mail.to}`);
       console.log(`  code: ${mail.code}`);
@@ -109,6 +113,7 @@ async function main(): Promise<void> {
   console.log(`Backend stand-in listening on ${backend.url}`);
   console.log(`  EXPO_PUBLIC_BACKEND_URL=${backend.url}`);
   console.log(`  EXPO_PUBLIC_BACKEND_ANON_KEY=${backend.anonKey}`);
+  console.log(`Share site (public pages of shared results) on ${backend.url}/s/`);
   console.log('Data lives in memory and is gone when this process ends. Ctrl+C to stop.');
 
   const stop = () => {

@@ -582,3 +582,268 @@ $$;
 
 revoke execute on function public.request_account_deletion() from public;
 grant execute on function public.request_account_deletion() to authenticated;
+
+-- ---------------------------------------------------------------------------------------
+-- Share links: a public page of one measurement behind "/s/" + token. A row keeps a snapshot
+-- of the public values only (time, score, the six elements, the chosen tags), never heart
+-- rate, SpO2, raw data or an e-mail, so the page never reads the live measurement and a
+-- handed-over page outlives the owner's copy. Users read their own rows; every write goes
+-- through the procedures below.
+-- ---------------------------------------------------------------------------------------
+create table public.measurement_shares (
+  id uuid primary key default gen_random_uuid(),
+  token text not null unique check (token ~ '^[A-Za-z0-9_-]{1,128}$'),
+  owner_user_id uuid not null references auth.users (id) on delete cascade,
+  measurement_id uuid references public.user_measurements (id) on delete set null,
+  kind text not null check (kind in ('own', 'handoff')),
+  variant text not null default 'full' check (variant = 'full'),
+  lang text not null check (lang in ('en', 'ru', 'zh')),
+  note_tags text[] not null default '{}',
+  measured_at timestamptz not null,
+  tz_offset_min integer,
+  vexa_score integer not null,
+  wood double precision,
+  fire double precision,
+  earth double precision,
+  metal double precision,
+  water double precision,
+  balance double precision,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz,
+  revoked_at timestamptz,
+  detached_at timestamptz
+);
+create index measurement_shares_owner on public.measurement_shares (owner_user_id, created_at desc);
+create index measurement_shares_measurement on public.measurement_shares (measurement_id, kind);
+alter table public.measurement_shares enable row level security;
+create policy measurement_shares_select on public.measurement_shares for select to authenticated
+  using (owner_user_id = auth.uid());
+create policy measurement_shares_unblocked on public.measurement_shares as restrictive
+  for all to authenticated
+  using (internal.refuse_blocked_caller()) with check (internal.refuse_blocked_caller());
+grant select on public.measurement_shares to authenticated;
+grant all on public.measurement_shares to service_role;
+
+-- How many links one user may make in 24 hours (the operator, and tests, change it).
+create table internal.share_limits (
+  only_row boolean primary key default true check (only_row),
+  links_per_day integer not null default 20 check (links_per_day >= 0)
+);
+insert into internal.share_limits default values;
+
+-- 32 random bytes from two random UUIDs, as URL-safe base64 without padding (43 characters).
+create function internal.new_share_token() returns text
+language sql volatile
+as $$
+  select rtrim(translate(encode(decode(
+    replace(gen_random_uuid()::text, '-', '') || replace(gen_random_uuid()::text, '-', ''),
+    'hex'), 'base64'), '+/', '-_'), '=')
+$$;
+
+-- A link still works: not disabled and not expired.
+create function internal.share_is_live(s public.measurement_shares) returns boolean
+language sql stable
+as $$ select s.revoked_at is null and (s.expires_at is null or s.expires_at > now()) $$;
+
+create function internal.share_json(s public.measurement_shares, p_existing boolean)
+returns jsonb
+language sql stable
+as $$
+  select jsonb_build_object('id', s.id, 'token', s.token, 'note_tags', to_jsonb(s.note_tags),
+    'existing', p_existing, 'expires_at', s.expires_at, 'detached_at', s.detached_at)
+$$;
+
+-- The caller's measurement that the phone names by its record id (or the backend row id).
+create function internal.share_measurement(p_user uuid, p_ref text)
+returns setof public.user_measurements
+language sql stable
+as $$
+  select * from public.user_measurements
+   where user_id = p_user and (client_measurement_id = p_ref or id::text = p_ref)
+   order by (client_measurement_id = p_ref) desc nulls last
+   limit 1
+$$;
+
+create function internal.share_check_args(p_kind text, p_variant text) returns void
+language plpgsql
+as $$
+begin
+  if p_kind is null or p_kind not in ('own', 'handoff') then
+    raise exception 'p_kind must be "own" or "handoff"' using errcode = '22023';
+  end if;
+  if p_variant is distinct from 'full' then
+    raise exception 'p_variant must be "full"' using errcode = '22023';
+  end if;
+end
+$$;
+
+-- The caller's newest live link of that kind for the measurement; a detached hand-off link
+-- counts, since it still works until its expiry.
+create function internal.live_share_of(p_user uuid, p_measurement uuid, p_kind text)
+returns setof public.measurement_shares
+language sql stable
+as $$
+  select * from public.measurement_shares s
+   where s.owner_user_id = p_user and s.measurement_id = p_measurement and s.kind = p_kind
+     and internal.share_is_live(s)
+   order by s.created_at desc
+   limit 1
+$$;
+
+-- Makes the caller's link of a kind for a measurement, or returns the live one it has
+-- ("existing" true). Refusals the phone acts on: "share_not_synced" (no such row yet, or its
+-- tags differ from the expected ones, i.e. they have not arrived), "share_deleted",
+-- "share_rate_limited". A hand-off link works for 30 days; an own link until it is disabled.
+create function public.create_measurement_share(p_measurement_ref text, p_include_note boolean,
+    p_lang text, p_kind text, p_variant text, p_expected_tags text[] default null)
+returns jsonb
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  m public.user_measurements%rowtype;
+  s public.measurement_shares%rowtype;
+  made integer;
+  allowed integer;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  perform internal.refuse_blocked_caller();
+  perform internal.share_check_args(p_kind, p_variant);
+  if p_lang is null or p_lang not in ('en', 'ru', 'zh') then
+    raise exception 'p_lang must be "en", "ru" or "zh"' using errcode = '22023';
+  end if;
+  -- One caller's links are made one at a time, so the reuse and the limit below hold.
+  perform pg_advisory_xact_lock(hashtextextended('measurement_shares:' || uid::text, 0));
+  select * into m from internal.share_measurement(uid, p_measurement_ref);
+  if not found then
+    raise exception 'share_not_synced';
+  end if;
+  if m.deleted_at is not null then
+    raise exception 'share_deleted';
+  end if;
+  select * into s from internal.live_share_of(uid, m.id, p_kind);
+  if found then
+    return internal.share_json(s, true);
+  end if;
+  if coalesce(p_include_note, false) and p_expected_tags is not null
+      and m.context_tags is distinct from p_expected_tags then
+    raise exception 'share_not_synced';
+  end if;
+  select links_per_day into allowed from internal.share_limits;
+  select count(*) into made from public.measurement_shares
+   where owner_user_id = uid and created_at > now() - interval '24 hours';
+  if made >= coalesce(allowed, 20) then
+    raise exception 'share_rate_limited';
+  end if;
+  insert into public.measurement_shares (token, owner_user_id, measurement_id, kind, variant, lang,
+      note_tags, measured_at, tz_offset_min, vexa_score, wood, fire, earth, metal, water, balance,
+      expires_at)
+    values (internal.new_share_token(), uid, m.id, p_kind, p_variant, p_lang,
+      case when coalesce(p_include_note, false) then m.context_tags else '{}'::text[] end,
+      m."timestamp", m.tz_offset_min, m.vexa_score, m.wood, m.fire, m.earth, m.metal, m.water,
+      m.balance,
+      case when p_kind = 'handoff' then now() + interval '30 days' end)
+    returning * into s;
+  return internal.share_json(s, false);
+end
+$$;
+
+-- The caller's live link of that kind for the measurement, or null.
+create function public.get_my_measurement_share(p_measurement_ref text, p_kind text,
+    p_variant text)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  m public.user_measurements%rowtype;
+  s public.measurement_shares%rowtype;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  perform internal.refuse_blocked_caller();
+  perform internal.share_check_args(p_kind, p_variant);
+  select * into m from internal.share_measurement(uid, p_measurement_ref);
+  if not found then
+    return null;
+  end if;
+  select * into s from internal.live_share_of(uid, m.id, p_kind);
+  if not found then
+    return null;
+  end if;
+  return internal.share_json(s, true);
+end
+$$;
+
+-- Disables one of the caller's live links. True only when this call disabled it; a link that
+-- is already off, was handed over (detached), is another user's or does not exist gives false.
+create function public.revoke_measurement_share(p_token text) returns boolean
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  hit uuid;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  perform internal.refuse_blocked_caller();
+  update public.measurement_shares s set revoked_at = now()
+   where s.token = p_token and s.owner_user_id = uid and s.detached_at is null
+     and internal.share_is_live(s)
+   returning s.id into hit;
+  return hit is not null;
+end
+$$;
+
+-- Hands a live hand-off link over: it stays public until its expiry and can no longer be
+-- disabled by its former owner. True only when this call detached it.
+create function public.detach_measurement_handoff(p_token text) returns boolean
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  uid uuid := auth.uid();
+  hit uuid;
+begin
+  if uid is null then
+    raise exception 'sign-in required' using errcode = '42501';
+  end if;
+  perform internal.refuse_blocked_caller();
+  update public.measurement_shares s set detached_at = now()
+   where s.token = p_token and s.owner_user_id = uid and s.kind = 'handoff'
+     and s.detached_at is null and internal.share_is_live(s)
+   returning s.id into hit;
+  return hit is not null;
+end
+$$;
+
+revoke execute on function public.create_measurement_share(text, boolean, text, text, text, text[])
+  from public;
+revoke execute on function public.get_my_measurement_share(text, text, text) from public;
+revoke execute on function public.revoke_measurement_share(text) from public;
+revoke execute on function public.detach_measurement_handoff(text) from public;
+grant execute on function public.create_measurement_share(text, boolean, text, text, text, text[])
+  to authenticated;
+grant execute on function public.get_my_measurement_share(text, text, text) to authenticated;
+grant execute on function public.revoke_measurement_share(text) to authenticated;
+grant execute on function public.detach_measurement_handoff(text) to authenticated;
+
+-- Deleting a measurement disables its own link and any hand-off link not yet handed over, in
+-- the same transaction as the deletion, whichever way "deleted_at" is set. A detached link
+-- belongs to the person it was given to and stays until it expires.
+create function internal.user_measurements_disable_shares() returns trigger
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  update public.measurement_shares set revoked_at = now()
+   where measurement_id = new.id and revoked_at is null and detached_at is null;
+  return null;
+end
+$$;
+create trigger user_measurements_disable_shares after update of deleted_at
+  on public.user_measurements for each row
+  when (old.deleted_at is null and new.deleted_at is not null)
+  execute function internal.user_measurements_disable_shares();

@@ -22,6 +22,7 @@
  *   backend.requests       // every request served: { method, path, query, status, fault }
  *   backend.db             // the database as superuser: query(sql, params), exec(sql)
  *   // Edge functions: the standard ones (functions/standard_functions.ts) plus `functions`.
+ *   backend.shareSiteUrl   // the base the share site's QR codes name ("/s/{token}" is served here)
  *   await backend.reloadSchema()                       // after db.exec added tables or procedures
  *   await backend.close()
  *
@@ -42,6 +43,7 @@ import {
 } from './http';
 import { standardFunctions } from './functions/standard_functions';
 import { Catalog, type RestCaller, type RestRole, RestService } from './rest';
+import { serveShareSite } from './share_site';
 import { randomToken, sameText, signJwt, verifyJwt } from './tokens';
 
 export type { SentEmail } from './auth';
@@ -69,6 +71,11 @@ export interface BackendOptions {
   onEmail?: (email: SentEmail) => void;
   /** Edge functions besides the standard ones ("email-consent"); a same name replaces one. */
   functions?: Record<string, EdgeFunction>;
+  /**
+   * The share site's base address as the app names it (its QR images encode pages under it);
+   * this server's own address by default.
+   */
+  shareSiteUrl?: string;
 }
 
 export interface RequestRecord {
@@ -96,6 +103,7 @@ export interface Backend {
   faults: Faults;
   requests: RequestRecord[];
   db: Database;
+  shareSiteUrl: string;
   /** Reads tables and procedures again after `db.exec` added some (tests). */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
@@ -138,6 +146,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
     });
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const shareSiteUrl = (options.shareSiteUrl ?? url).replace(/\/+$/, '');
 
     const auth = new AuthService(db, {
       baseUrl: url,
@@ -188,6 +197,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     };
 
     const dispatch = async (req: StandInRequest): Promise<StandInResponse> => {
+      // The share site is public: anyone with a link opens its page without a key.
+      const shared = await serveShareSite(db, req, shareSiteUrl);
+      if (shared !== null) return shared;
       const apikey = headerText(req.headers, 'apikey');
       if (!apikey) {
         return jsonResponse(401, {
@@ -224,7 +236,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       response: StandInResponse,
       action: FaultAction | undefined,
     ) => {
-      const body = response.body === null ? null : Buffer.from(response.body, 'utf8');
+      const body =
+        response.body === null
+          ? null
+          : typeof response.body === 'string'
+            ? Buffer.from(response.body, 'utf8')
+            : Buffer.from(response.body);
       const headers: Record<string, string> = { ...CORS, ...response.headers };
       if (body) headers['content-length'] = String(body.length);
       res.writeHead(response.status, headers);
@@ -369,6 +386,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       faults,
       requests,
       db,
+      shareSiteUrl,
       reloadSchema: () => rest.reloadCatalog(),
       close: async () => {
         if (closed) return;

@@ -25,6 +25,7 @@ import { secureStore } from '../platform/secure_store/secure_store_adapter';
 import { createStoreUpdate } from '../platform/store_update/store_update_adapter';
 import { shareSheet } from '../platform/share_sheet/share_sheet_adapter';
 import { systemBars } from '../platform/system_bars/system_bars_adapter';
+import { tempFiles } from '../platform/temp_files/temp_files_adapter';
 import { urlLauncher } from '../platform/url_launcher/url_launcher_adapter';
 import { AnalyticsService } from '../shell/analytics/analytics_service';
 import { appFontFaces } from './app_fonts';
@@ -51,6 +52,7 @@ export function registerSharedFacilities(): void {
     fonts: fontLoader,
     storeUpdate: createStoreUpdate(),
     shareSheet,
+    tempFiles,
   });
 }
 

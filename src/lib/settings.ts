@@ -55,7 +55,15 @@ export const settings = {
   relayHost: text(process.env.EXPO_PUBLIC_RELAY_HOST, '127.0.0.1'),
   relayClientIdKey: text(process.env.EXPO_PUBLIC_RELAY_CLIENT_ID_KEY, 'ClientId'),
   relayClientId: text(process.env.EXPO_PUBLIC_RELAY_CLIENT_ID, '1001'),
-  makerSiteUrl: text(process.env.EXPO_PUBLIC_MAKER_SITE_URL, 'https://vexanest.app'),
+  makerSiteUrl,
+  /**
+   * The share site that serves a shared result's public page ("/s/" + token), its QR image and
+   * its card: the maker site unless set apart (the web demo serves it from the backend stand-in).
+   */
+  shareSiteUrl: secureBaseUrl(
+    process.env.EXPO_PUBLIC_SHARE_SITE_URL,
+    secureBaseUrl(makerSiteUrl, 'https://vexanest.app'),
+  ),
   /** The maker's messenger bot; it names the bot in links, so a malformed one is not used. */
   botHandle: isValidBotHandle(botHandle) ? botHandle : 'vexanest_bot',
   storeUrlAndroidPlay: text(

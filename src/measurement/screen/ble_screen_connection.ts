@@ -5,7 +5,7 @@
  * through `_socket` once it is open. The first failure stage of an attempt halts it.
  */
 
-import { errorText } from '../../lib/log';
+import { errorText, errorTypeName } from '../../lib/log';
 import { withTimeout } from '../../lib/time';
 import { decodeUtf8, encodeUtf8 } from '../../lib/utf8';
 import { SensorProtocol, type DecodedFrame } from '../sensor_stream_decoder';
@@ -58,11 +58,7 @@ export type SetupStage =
   | 'cmd_write_failed'
   | 'rate_not_200';
 
-/** The error's type name, as analytics reports it. */
-export function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name || error.constructor.name;
-  return typeof error;
-}
+export { errorTypeName };
 
 // ---- connect --------------------------------------------------------------------------------
 

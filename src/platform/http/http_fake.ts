@@ -26,8 +26,8 @@ export class FakeBody {
     });
   }
 
-  push(text: string): void {
-    this.controller.enqueue(new TextEncoder().encode(text));
+  push(chunk: string | Uint8Array): void {
+    this.controller.enqueue(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
   }
 
   end(): void {
@@ -41,13 +41,13 @@ export class FakeBody {
 
 export function fakeResponse(
   status: number,
-  body: string | FakeBody | null = '',
+  body: string | Uint8Array | FakeBody | null = '',
   headers: Record<string, string> = {},
 ): HttpResponse {
   let stream: ReadableStream<Uint8Array> | null = null;
   if (body instanceof FakeBody) stream = body.stream;
   else if (body !== null) {
-    const bytes = new TextEncoder().encode(body);
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
     stream = new ReadableStream({
       start(controller) {
         controller.enqueue(bytes);

@@ -19,8 +19,17 @@ export interface ShareOrigin {
   readonly height: number;
 }
 
+/** A file to share: its path (as the temporary-file facility answered it) and its type. */
+export interface SharedFile {
+  readonly path: string;
+  /** Only PNG images are shared as files. */
+  readonly mimeType: 'image/png';
+}
+
 export interface ShareSheet {
   shareText(text: string, options?: { origin?: ShareOrigin | null }): Promise<ShareStatus>;
+  /** Shares one file, without text. */
+  shareFile(file: SharedFile, options?: { origin?: ShareOrigin | null }): Promise<ShareStatus>;
 }
 
 declare module '../platform' {

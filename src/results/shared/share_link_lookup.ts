@@ -1,12 +1,11 @@
 /**
  * The part of the share-link service the Journal's delete dialog uses: looking up whether a
- * record has a link of a kind. Until the share-link service is built the lookup answers that
- * there is none; the service then takes the place of `defaultShareLinkLookup`.
+ * record has a link of a kind, for the signed-in user the Journal reads.
  */
+import { MeasurementShareService } from '../share/measurement_share_service';
+import type { ShareKind } from '../share/share_link';
 
-/** The two kinds of link: the owner's own, and the one handed to the person measured. */
-export type ShareKind = 'own' | 'handoff';
-export const ShareKind = { own: 'own', handoff: 'handoff' } as const;
+export { ShareKind } from '../share/share_link';
 
 /** What the delete dialog reads of a link. */
 export interface ShareLinkDates {
@@ -28,6 +27,5 @@ export interface ShareLinkLookup {
 /** Builds a lookup whose owner checks read the signed-in user through `currentUserId`. */
 export type ShareLinkLookupFactory = (currentUserId: () => string | null) => ShareLinkLookup;
 
-export const defaultShareLinkLookup: ShareLinkLookupFactory = () => ({
-  existing: () => Promise.resolve(null),
-});
+export const defaultShareLinkLookup: ShareLinkLookupFactory = (currentUserId) =>
+  new MeasurementShareService({ currentUserId });

@@ -1,0 +1,203 @@
+/**
+ * The share-link service over the backend stand-in on real loopback HTTP, with the app's own
+ * backend client, history store and upload queue: what a user does with links, end to end.
+ */
+import { type Backend, startBackend } from '../../../backend/server';
+import {
+  type CloudWorld,
+  phoneRecord,
+  signInFresh,
+  startWorld,
+  until,
+} from '../../../test/support/cloud_world';
+import { setPlatform } from '../../platform/platform';
+import { FakeTempFiles } from '../../platform/temp_files/temp_files_fake';
+import { MeasurementShareService } from './measurement_share_service';
+import { PNG_SIGNATURE } from './png_download';
+import { ShareFailure } from './share_error';
+
+let backend: Backend;
+let world: CloudWorld;
+let files: FakeTempFiles;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0 });
+}, 120_000);
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  world = await startWorld(backend);
+  files = new FakeTempFiles();
+  setPlatform({ tempFiles: files });
+});
+
+afterEach(() => {
+  backend.faults.clear();
+});
+
+let minutes = 0;
+
+/** A signed-in user with one record saved on the phone (its upload queued, not yet sent). */
+async function userWithRecord(tags: string[] = []) {
+  const userId = await signInFresh(backend, 'share');
+  minutes += 1;
+  const record = phoneRecord(minutes, { tags });
+  await world.storage.saveLocally(record, userId);
+  const service = new MeasurementShareService({ siteUrl: backend.url });
+  return { userId, record, service };
+}
+
+async function failureOf(work: Promise<unknown>): Promise<string> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ShareFailure))
+    throw new Error(`expected a ShareFailure, got ${String(error)}`);
+  return error.error;
+}
+
+async function pageStatus(url: string): Promise<number> {
+  return (await fetch(url)).status;
+}
+
+test('a link is made after the upload pass, then returned as existing, found, and disabled', async () => {
+  const { userId, record, service } = await userWithRecord(['phase:after']);
+  const link = await service.createOrGet(record.id, false, 'en', userId);
+  expect(link).toMatchObject({ existing: false, noteTags: [], expiresAt: null, detachedAt: null });
+  expect(link.url).toBe(`${backend.url}/s/${link.token}`);
+  expect(await pageStatus(link.url)).toBe(200);
+
+  const again = await service.createOrGet(record.id, true, 'en', userId);
+  expect(again).toMatchObject({ id: link.id, existing: true, noteTags: [] });
+  expect(await service.existing(record.id, userId)).toMatchObject({ id: link.id, existing: true });
+  expect(await service.existing(record.id, userId, { kind: 'handoff' })).toBeNull();
+
+  expect(await service.revoke(link.token, userId)).toBe(true);
+  expect(await service.revoke(link.token, userId)).toBe(false);
+  expect(await service.existing(record.id, userId)).toBeNull();
+  expect(await pageStatus(link.url)).toBe(404);
+});
+
+test('a hand-off link carries the expected note, lasts 30 days, and once detached stays public', async () => {
+  const { userId, record, service } = await userWithRecord(['phase:after', 'custom:Tea']);
+  const link = await service.createOrGet(record.id, true, 'ru', userId, {
+    kind: 'handoff',
+    expectedTags: ['custom:Tea', 'phase:after'],
+  });
+  expect(link.noteTags).toEqual(['phase:after', 'custom:Tea']);
+  const days = ((link.expiresAt?.getTime() ?? 0) - Date.now()) / 86_400_000;
+  expect(days).toBeGreaterThan(29.99);
+
+  expect(await service.detach(link.token, userId)).toBe(true);
+  expect(await service.detach(link.token, userId)).toBe(false);
+  expect(await service.revoke(link.token, userId)).toBe(false);
+  const found = await service.existing(record.id, userId, { kind: 'handoff' });
+  expect(found?.detachedAt).toBeInstanceOf(Date);
+  expect(await pageStatus(link.url)).toBe(200);
+});
+
+test('the upload that was lost is sent again by the second pass, and the link is made', async () => {
+  const { userId, record, service } = await userWithRecord();
+  backend.faults.set({
+    path: '/rest/v1/user_measurements',
+    method: 'POST',
+    times: 1,
+    action: { kind: 'status', status: 503 },
+  });
+  const link = await service.createOrGet(record.id, false, 'en', userId);
+  const creates = backend.requests.filter(
+    (r) => r.path === '/rest/v1/rpc/create_measurement_share',
+  );
+  expect(creates.map((r) => r.status).slice(-2)).toEqual([400, 200]);
+  expect(link.existing).toBe(false);
+});
+
+test('an expired link is gone and a new one can be made', async () => {
+  const { userId, record, service } = await userWithRecord();
+  const link = await service.createOrGet(record.id, false, 'en', userId, { kind: 'handoff' });
+  await backend.db.query(
+    `update public.measurement_shares set expires_at = now() - interval '1 minute' where token = $1`,
+    [link.token],
+  );
+  expect(await service.existing(record.id, userId, { kind: 'handoff' })).toBeNull();
+  expect(await service.detach(link.token, userId)).toBe(false);
+  const fresh = await service.createOrGet(record.id, false, 'en', userId, { kind: 'handoff' });
+  expect(fresh.token).not.toBe(link.token);
+});
+
+test("another user's links are out of reach", async () => {
+  const { userId, record, service } = await userWithRecord();
+  const link = await service.createOrGet(record.id, false, 'en', userId);
+  const other = await signInFresh(backend, 'share-other');
+  expect(await failureOf(service.existing(record.id, userId))).toBe('identityChanged');
+  expect(await service.existing(record.id, other)).toBeNull();
+  expect(await service.revoke(link.token, other)).toBe(false);
+  expect(await failureOf(service.createOrGet(record.id, false, 'en', other))).toBe('notSynced');
+  expect(await pageStatus(link.url)).toBe(200);
+});
+
+test('deleting the record disables its own and attached hand-off links, not a handed-over one', async () => {
+  const { userId, record, service } = await userWithRecord();
+  const own = await service.createOrGet(record.id, false, 'en', userId);
+  const handoff = await service.createOrGet(record.id, false, 'en', userId, { kind: 'handoff' });
+  minutes += 1;
+  const given = phoneRecord(minutes);
+  await world.storage.saveLocally(given, userId);
+  const handedOver = await service.createOrGet(given.id, false, 'en', userId, { kind: 'handoff' });
+  expect(await service.detach(handedOver.token, userId)).toBe(true);
+
+  await world.storage.deleteMeasurement(record.id, userId);
+  await world.storage.deleteMeasurement(given.id, userId);
+  await until(async () => (await pageStatus(own.url)) === 404, 10_000);
+  expect(await pageStatus(handoff.url)).toBe(404);
+  expect(await pageStatus(handedOver.url)).toBe(200);
+  await until(
+    async () =>
+      (await failureOf(service.createOrGet(record.id, false, 'en', userId))) === 'deleted',
+    10_000,
+  );
+});
+
+test('a token the backend should never choose is refused before it names an address', async () => {
+  const { userId, record, service } = await userWithRecord();
+  backend.faults.set({
+    path: '/rest/v1/rpc/create_measurement_share',
+    method: 'POST',
+    action: { kind: 'status', status: 200, body: { id: 'x', token: '../../card?x=' } },
+  });
+  expect(await failureOf(service.createOrGet(record.id, false, 'en', userId))).toBe('server');
+});
+
+test('a dropped call is offline; the refusals arrive as their errors', async () => {
+  const { userId, record, service } = await userWithRecord();
+  backend.faults.set({
+    path: '/rest/v1/rpc/get_my_measurement_share',
+    method: 'POST',
+    times: 1,
+    action: { kind: 'drop' },
+  });
+  expect(await failureOf(service.existing(record.id, userId))).toBe('offline');
+  await backend.db.query('update internal.share_limits set links_per_day = 0');
+  try {
+    expect(await failureOf(service.createOrGet(record.id, false, 'en', userId))).toBe(
+      'rateLimited',
+    );
+  } finally {
+    await backend.db.query('update internal.share_limits set links_per_day = 20');
+  }
+});
+
+test('the card comes from the share site as a PNG file named after the token', async () => {
+  const { userId, record, service } = await userWithRecord();
+  const link = await service.createOrGet(record.id, false, 'en', userId);
+  const path = await service.downloadCard(link);
+  expect(path).toBe(`/tmp/fake/vexa_share_${link.token}.png`);
+  expect([...(files.files.get(path)?.subarray(0, 8) ?? [])]).toEqual(PNG_SIGNATURE);
+
+  await service.revoke(link.token, userId);
+  expect(await failureOf(service.downloadCard(link))).toBe('server');
+});
