@@ -131,7 +131,12 @@ export function AppNavigator(props: { onReady?: () => void }): React.JSX.Element
         })}
       >
         {routeNames.map((name) => (
-          <Stack.Screen key={name} name={name} component={ScreenAdapter} />
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={ScreenAdapter}
+            options={routeTable[name].options}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -10,6 +10,10 @@ import type { MeasurementRecord } from '../data/records/measurement_record';
 import { BleScreenRoute } from '../measurement/screen/ble_screen_route';
 import { DemoTeaserRoute } from '../results/guest/demo_teaser_screen';
 import { DemoResultRoute } from '../results/sample/demo_result_screen';
+import { ResultHandoffScreen } from '../results/share/result_handoff_screen';
+import type { ShareLink } from '../results/share/share_link';
+import { SharePreviewScreen } from '../results/share/share_preview_screen';
+import { ShareQrFullscreen } from '../results/share/share_qr';
 import type { PostAuthContinuation } from '../shell/auth/post_auth_continuation';
 import { LoginRoute } from '../shell/login/login_screen';
 import { OnboardingRoute } from '../shell/onboarding/onboarding_route';
@@ -44,6 +48,8 @@ export type RootStackParamList = {
   /** A signed-out user's pending measurement, partly shown, asking to sign up. */
   DemoTeaserScreen: { measurementId: string };
   SharePreviewScreen: { record: MeasurementRecord; ownerUserId: string; source: string };
+  /** A share link's QR code on a page of its own; answers when "Done" closes it. */
+  ShareQrFullscreen: { link: ShareLink };
   /** Gives a result measured for another person away; answers whether it was handed over. */
   ResultHandoffScreen: {
     record: MeasurementRecord;
@@ -64,6 +70,7 @@ export type RouteName = keyof RootStackParamList;
 /** What a route answers when pushed for a result. */
 export interface RouteResults {
   ResultHandoffScreen: boolean;
+  ShareQrFullscreen: true;
 }
 
 export type ResultRouteName = keyof RouteResults;
@@ -91,6 +98,8 @@ export interface ScreenProps<N extends RouteName> {
 
 export interface RouteEntry<N extends RouteName> {
   screen: React.ComponentType<ScreenProps<N>>;
+  /** `gestureEnabled: false`: the back swipe does not leave the page (it handles back itself). */
+  options?: { gestureEnabled?: boolean };
 }
 
 export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
@@ -101,8 +110,9 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   NavigationHomeScreen: { screen: NavigationHomeStandIn },
   DemoResultScreen: { screen: DemoResultRoute },
   DemoTeaserScreen: { screen: DemoTeaserRoute },
-  SharePreviewScreen: { screen: StandInScreen },
-  ResultHandoffScreen: { screen: StandInScreen },
+  SharePreviewScreen: { screen: SharePreviewScreen },
+  ShareQrFullscreen: { screen: ShareQrFullscreen },
+  ResultHandoffScreen: { screen: ResultHandoffScreen, options: { gestureEnabled: false } },
   BleScreen: { screen: BleScreenRoute },
 };
 

@@ -12,7 +12,9 @@ import {
 } from '../../../test/support/cloud_world';
 import { setPlatform } from '../../platform/platform';
 import { FakeTempFiles } from '../../platform/temp_files/temp_files_fake';
+import { FakeShareSheet } from '../../platform/share_sheet/share_sheet_fake';
 import { MeasurementShareService } from './measurement_share_service';
+import { ResultHandoffScreenState, type ResultHandoffUi } from './result_handoff_screen_state';
 import { PNG_SIGNATURE } from './png_download';
 import { ShareFailure } from './share_error';
 
@@ -200,4 +202,89 @@ test('the card comes from the share site as a PNG file named after the token', a
 
   await service.revoke(link.token, userId);
   expect(await failureOf(service.downloadCard(link))).toBe('server');
+});
+
+describe('the hand-off page over the backend', () => {
+  function handoffPage(userId: string, record: ReturnType<typeof phoneRecord>) {
+    const answers: boolean[] = [];
+    const messages: string[] = [];
+    const ui: ResultHandoffUi = {
+      localizations: () => null,
+      confirmGiveAway: () => Promise.resolve(true),
+      ensureConsent: () => Promise.resolve(true),
+      confirmRemoveRecord: () => Promise.resolve(true),
+      confirmClose: () => Promise.resolve(true),
+      retryOrCloseAnyway: () => Promise.resolve(false),
+      showSnackBar: (text) => messages.push(text),
+      answer: (value) => answers.push(value),
+    };
+    const page = new ResultHandoffScreenState(
+      {
+        record,
+        ownerUserId: userId,
+        tagsSaved: true,
+        tags: [...record.contextTags],
+        isStillCurrent: () => true,
+      },
+      {
+        links: new MeasurementShareService({ siteUrl: backend.url }),
+        storage: world.storage,
+        shareSheet: () => new FakeShareSheet(),
+        capture: () => undefined,
+        evictQr: () => undefined,
+        ui,
+      },
+    );
+    page.attach();
+    return { page, answers, messages };
+  }
+
+  test('Done hands the page over and the record leaves the journal, here and in the backend', async () => {
+    const { userId, record } = await userWithRecord(['phase:after']);
+    const { page, answers } = handoffPage(userId, record);
+    await page.start();
+    const url = page.link?.url ?? '';
+    expect(page.link?.noteTags).toEqual(['phase:after']);
+    page.onQrLoaded();
+    await page.done();
+    expect(answers).toEqual([true]);
+    const history = await world.storage.loadLocalHistoryWithSelected();
+    expect(history.history.map((r) => r.id)).not.toContain(record.id);
+    await until(async () => {
+      const { rows } = await backend.db.query<{ deleted: boolean }>(
+        `select deleted_at is not null as deleted from public.user_measurements
+          where user_id = $1 and client_measurement_id = $2`,
+        [userId, record.id],
+      );
+      return rows[0]?.deleted === true;
+    }, 10_000);
+    // Handed over: the person measured keeps the page after the owner's deletion.
+    expect(await pageStatus(url)).toBe(200);
+  });
+
+  test('Close disables the link; offline it offers the choice and never says it is disabled', async () => {
+    const { userId, record } = await userWithRecord();
+    const { page, answers, messages } = handoffPage(userId, record);
+    await page.start();
+    const url = page.link?.url ?? '';
+    backend.faults.set({
+      path: '/rest/v1/rpc/revoke_measurement_share',
+      method: 'POST',
+      times: 1,
+      action: { kind: 'drop' },
+    });
+    await page.close();
+    expect(messages.at(-1)).toMatch(
+      /^Could not confirm the link was disabled\. It may work until /,
+    );
+    expect(await pageStatus(url)).toBe(200);
+    expect(answers).toEqual([false]);
+
+    const second = handoffPage(userId, record);
+    await second.page.start();
+    expect(second.page.link?.url).toBe(url);
+    await second.page.close();
+    expect(second.messages.at(-1)).toBe('The record is kept in your journal.');
+    expect(await pageStatus(url)).toBe(404);
+  });
 });
