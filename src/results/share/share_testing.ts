@@ -1,6 +1,5 @@
 /** Test helpers of the share pages: links, and a link service whose answers a test scripts. */
-import type { ShareKind } from './share_link';
-import { ShareLink, type ShareLinkFields } from './share_link';
+import { type ShareKind, ShareLink, type ShareLinkFields } from './share_link';
 import { ShareFailure, type ShareError } from './share_error';
 
 export function link(over: Partial<ShareLinkFields> = {}): ShareLink {
