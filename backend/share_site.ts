@@ -90,12 +90,15 @@ function html(status: number, lang: string, title: string, body: string): StandI
     status,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+      'content-security-policy':
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'",
       ...NO_STORE,
     },
     body:
       `<!doctype html><html lang="${escapeHtml(lang)}"><head><meta charset="utf-8">` +
       '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+      // No icon to fetch: the site serves nothing but its pages and their images.
+      '<link rel="icon" href="data:,">' +
       `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
       `<body><main>${body}</main></body></html>`,
   };

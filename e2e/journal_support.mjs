@@ -45,8 +45,8 @@ export function positionText(page) {
 const ANON_KEY = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || 'local-anon-key';
 
 /** A session of the stand-in for a new user, in the form the backend client stores it. */
-export async function signedInSession(backend, lang) {
-  const email = `journal-${lang}-${Date.now()}@example.test`;
+export async function signedInSession(backend, lang, tag = 'journal') {
+  const email = `${tag}-${lang}-${Date.now()}@example.test`;
   const password = 'a-long-journal-password';
   const { id } = await backend.createUser(email, password);
   const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
@@ -67,7 +67,7 @@ export async function insertRow(backend, userId, record) {
     `insert into public.user_measurements
        (user_id, client_measurement_id, "timestamp", vexa_score, heart_rate, sp_o2,
         wood, fire, earth, metal, water, balance, context_tags)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, '{}')`,
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
     [
       userId,
       record.id,
@@ -81,6 +81,16 @@ export async function insertRow(backend, userId, record) {
       metal,
       water,
       balance,
+      record.contextTags ?? [],
     ],
   );
+}
+
+/** Seeds the signed-in `session` (and a seen onboarding) for the next start of the app. */
+export async function seedSession(t, session) {
+  const projectRef = new URL(t.backend.url).hostname.split('.')[0];
+  await t.preferences.set({
+    hasSeenOnboarding: true,
+    [`sb-${projectRef}-auth-token`]: JSON.stringify(session),
+  });
 }

@@ -25,7 +25,7 @@ import { ProgressSpinner } from '../../ui/progress_spinner';
 import { appSnackBars, showSnackBar } from '../../ui/snack_bar_queue';
 import { fontOf } from '../../ui/theme';
 import { MeasurementShareService } from './measurement_share_service';
-import { ShareButton, shareOriginOf, ShareTextButton } from './share_buttons';
+import { addressBreaks, ShareButton, shareOriginOf, ShareTextButton } from './share_buttons';
 import { useShareConsent } from './share_consent_dialog';
 import { evictShareQr, ShareQr } from './share_qr';
 import {
@@ -200,12 +200,12 @@ export function ResultHandoffScreen(
       style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="handoff-screen"
     >
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Text style={styles.title} accessibilityRole="header">
           {text(ResultHandoffTexts.title)}
         </Text>
         <ShareQr link={view.link} size={300} onLoaded={() => state.onQrLoaded()} />
-        <Text style={styles.address} selectable testID="handoff-address">
+        <Text style={[styles.address, addressBreaks]} selectable testID="handoff-address">
           {view.link.displayAddress}
         </Text>
         <View style={styles.column}>
@@ -243,7 +243,9 @@ export function ResultHandoffScreen(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: cssColor(Palette.white) },
+  scroll: { flex: 1 },
+  // Filled, not grown: on the web a page taller than the window would scroll the whole column.
+  page: { ...StyleSheet.absoluteFill, backgroundColor: cssColor(Palette.white) },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: {
     flexGrow: 1,
@@ -260,6 +262,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   address: {
+    alignSelf: 'stretch',
     ...fontOf('Roboto', 500),
     fontSize: 15,
     color: cssColor(Palette.textBody),

@@ -4,7 +4,15 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { errorText, log } from '../../lib/log';
 import { withTimeoutOr } from '../../lib/time';
@@ -110,6 +118,13 @@ export function ShareTextButton(props: {
     </Pressable>
   );
 }
+
+/**
+ * A link's address may break anywhere: a token has no break opportunities of its own, and the
+ * browser would otherwise run it past the page's edge (the phone breaks long words by itself).
+ */
+export const addressBreaks: TextStyle | null =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as unknown as TextStyle) : null;
 
 /** The longest wait for a view's box; a share without an anchor is better than none. */
 const ORIGIN_TIMEOUT_MS = 300;

@@ -35,7 +35,7 @@ import { RecordContextTags } from '../widgets/record_nav_bar';
 import { WaveView } from '../widgets/wave_view';
 import { linkDayText } from './link_day_text';
 import { MeasurementShareService } from './measurement_share_service';
-import { ShareButton, shareOriginOf, ShareTextButton } from './share_buttons';
+import { addressBreaks, ShareButton, shareOriginOf, ShareTextButton } from './share_buttons';
 import { useShareConsent } from './share_consent_dialog';
 import type { ShareLink } from './share_link';
 import {
@@ -164,6 +164,7 @@ export function SharePreviewScreen(
         {view.busy ? <LinearProgress testID="share-preview-progress" /> : null}
       </View>
       <ScrollView
+        style={styles.scroll}
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
         testID="share-preview-list"
       >
@@ -324,7 +325,7 @@ function QrBlock(props: { link: ShareLink; onFullscreen: (() => void) | null }) 
   return (
     <View style={styles.qrBlock} testID="share-preview-qr-block">
       <ShareQr link={props.link} size={200} />
-      <Text style={styles.address} selectable testID="share-preview-address">
+      <Text style={[styles.address, addressBreaks]} selectable testID="share-preview-address">
         {props.link.displayAddress}
       </Text>
       <Text style={styles.caption}>
@@ -343,7 +344,9 @@ function QrBlock(props: { link: ShareLink; onFullscreen: (() => void) | null }) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: cssColor(Palette.pageBackground) },
+  scroll: { flex: 1 },
+  // Filled, not grown: on the web a page taller than the window would scroll the whole column.
+  page: { ...StyleSheet.absoluteFill, backgroundColor: cssColor(Palette.pageBackground) },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: {
@@ -393,6 +396,7 @@ const styles = StyleSheet.create({
     borderColor: cssColor(HAIR_LINE),
   },
   address: {
+    alignSelf: 'stretch',
     ...fontOf('Roboto', 500),
     fontSize: 14,
     color: cssColor(Palette.textBody),

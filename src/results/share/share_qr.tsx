@@ -13,7 +13,7 @@ import { cssColor } from '../../ui/color';
 import { Palette } from '../../ui/palette';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import { fontOf } from '../../ui/theme';
-import { ShareButton } from './share_buttons';
+import { addressBreaks, ShareButton } from './share_buttons';
 import type { ShareLink } from './share_link';
 import { type ShareQrImages, shareQrImages } from './share_qr_images';
 import { SharePreviewTexts } from './share_preview_texts';
@@ -40,7 +40,7 @@ export function ShareQr(props: {
         <Text style={styles.failedText}>
           {pickLocalized(localizations, SharePreviewTexts.qrFailed)}
         </Text>
-        <Text selectable style={styles.failedUrl} testID="share-qr-failed-url">
+        <Text selectable style={[styles.failedUrl, addressBreaks]} testID="share-qr-failed-url">
           {props.link.url}
         </Text>
       </View>
@@ -73,12 +73,20 @@ export function ShareQrFullscreen(props: ScreenProps<'ShareQrFullscreen'>): Reac
   const { answer } = props;
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <ScrollView contentContainerStyle={styles.content} testID="share-qr-fullscreen">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        testID="share-qr-fullscreen"
+      >
         <Text style={styles.title} accessibilityRole="header">
           {pickLocalized(localizations, SharePreviewTexts.showQr)}
         </Text>
         <ShareQr link={link} size={300} />
-        <Text style={styles.address} selectable testID="share-qr-fullscreen-address">
+        <Text
+          style={[styles.address, addressBreaks]}
+          selectable
+          testID="share-qr-fullscreen-address"
+        >
           {link.displayAddress}
         </Text>
         <View style={styles.done}>
@@ -95,6 +103,7 @@ export function ShareQrFullscreen(props: ScreenProps<'ShareQrFullscreen'>): Reac
 }
 
 const styles = StyleSheet.create({
+  scroll: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   failed: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24, gap: 8 },
   failedText: {
@@ -109,7 +118,8 @@ const styles = StyleSheet.create({
     color: cssColor(Palette.textStrong),
     textAlign: 'center',
   },
-  page: { flex: 1, backgroundColor: cssColor(Palette.white) },
+  // Filled, not grown: on the web a page taller than the window would scroll the whole column.
+  page: { ...StyleSheet.absoluteFill, backgroundColor: cssColor(Palette.white) },
   content: {
     flexGrow: 1,
     alignItems: 'center',
@@ -120,6 +130,7 @@ const styles = StyleSheet.create({
   },
   title: { ...fontOf('Roboto', 700), fontSize: 22, color: cssColor(Palette.textStrong) },
   address: {
+    alignSelf: 'stretch',
     ...fontOf('Roboto', 500),
     fontSize: 15,
     color: cssColor(Palette.textBody),
