@@ -20,7 +20,7 @@ import { OnboardingRoute } from '../shell/onboarding/onboarding_route';
 import { SplashRoute } from '../shell/splash/splash_route';
 import { WelcomeRoute } from '../shell/welcome/welcome_route';
 import type { AppNavigation } from './navigation';
-import { NavigationHomeStandIn, StandInScreen } from './stand_in_screen';
+import { NavigationHomeStandIn } from './stand_in_screen';
 
 /** How the home shell is opened. */
 export interface NavigationHomeArgs {

@@ -77,30 +77,6 @@ function StandInAction(props: {
   );
 }
 
-/** A route whose screen is not built yet: its name, its arguments and a way back. */
-export function StandInScreen<N extends RouteName>(props: ScreenProps<N>): React.JSX.Element {
-  const answer = props.answer as (value: boolean) => void;
-  return (
-    <StandInBody name={props.name} params={props.params}>
-      {props.name === 'ResultHandoffScreen' ? (
-        <>
-          <StandInAction
-            label="answer true"
-            testID="stand_in_answer_true"
-            onPress={() => answer(true)}
-          />
-          <StandInAction
-            label="answer false"
-            testID="stand_in_answer_false"
-            onPress={() => answer(false)}
-          />
-        </>
-      ) : null}
-      <StandInAction label="back" testID="stand_in_back" onPress={() => props.navigation.pop()} />
-    </StandInBody>
-  );
-}
-
 /**
  * The home shell until it is built: counts as a mounted shell, settles the start-up gate, opens
  * the measuring screen, and shows the Journal tab.

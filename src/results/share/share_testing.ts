@@ -2,6 +2,8 @@
 import { type ShareKind, ShareLink, type ShareLinkFields } from './share_link';
 import { ShareFailure, type ShareError } from './share_error';
 
+export { deferred } from '../../shell/login/login_testing';
+
 export function link(over: Partial<ShareLinkFields> = {}): ShareLink {
   return new ShareLink(
     {
@@ -102,19 +104,4 @@ export class ScriptedShareLinks {
     this.calls.push(['downloadCard', l.token]);
     return this.next('downloadCard');
   }
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

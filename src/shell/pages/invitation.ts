@@ -20,7 +20,7 @@ export function invitationShareText(
 export interface InvitationShareDeps {
   /** The Share button's rectangle on the screen; null before it is laid out or without a size. */
   measureOrigin(): Promise<ShareOrigin | null>;
-  shareSheet: ShareSheet;
+  shareSheet: Pick<ShareSheet, 'shareText'>;
   localizations(): AppLocalizations | null;
   log(line: string): void;
 }
