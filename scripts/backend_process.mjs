@@ -28,7 +28,7 @@ export function backendPortFromSettings(env = process.env) {
  * The web demo's share site is the stand-in's own (it serves "/s/{token}"): unless set apart,
  * the build and the stand-in both name the backend's address as the share site.
  */
-export function useStandInShareSite(env = process.env) {
+export function pointShareSiteAtStandIn(env = process.env) {
   if (!env.EXPO_PUBLIC_SHARE_SITE_URL?.trim()) {
     env.EXPO_PUBLIC_SHARE_SITE_URL = backendPortFromSettings(env).url;
   }

@@ -45,7 +45,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startBackendProcess, useStandInShareSite } from './backend_process.mjs';
+import { startBackendProcess, pointShareSiteAtStandIn } from './backend_process.mjs';
 import { resolveChromium } from './chromium.mjs';
 import { exportWeb, serveStatic } from './static_server.mjs';
 
@@ -172,7 +172,7 @@ async function main() {
   mkdirSync(artifacts, { recursive: true });
   const chromium = await resolveChromium();
   console.log(`e2e: chromium (${chromium.source}) ${chromium.executablePath}`);
-  useStandInShareSite();
+  pointShareSiteAtStandIn();
   if (process.env.E2E_NO_EXPORT !== '1') await exportWeb();
 
   const { chromium: playwright } = await import('playwright-core');

@@ -1,11 +1,11 @@
 // `npm run web`: builds the web version (the demo world: simulated sensor and in-page analysis
 // server), starts the backend stand-in where the app's backend setting points, and serves the
 // build on 127.0.0.1 (PORT, default 8081). The stand-in prints every e-mail's code and link.
-import { startBackendProcess, useStandInShareSite } from './backend_process.mjs';
+import { startBackendProcess, pointShareSiteAtStandIn } from './backend_process.mjs';
 import { exportWeb, serveStatic } from './static_server.mjs';
 
 const port = Number.parseInt(process.env.PORT ?? '8081', 10);
-useStandInShareSite();
+pointShareSiteAtStandIn();
 await exportWeb();
 // The operator's update policy for the Android store, so that the simulated store
 // (?update=required) shows a required update.
