@@ -82,12 +82,11 @@ export default async function measureResultSignedIn(t) {
   await page.waitForTimeout(400);
   await t.shot('tags');
 
-  // "Give the result away" opens the hand-off page with the stored tags; closed without a
-  // hand-over, the result stays.
+  // "Give the result away" opens the hand-off page; refused at its first question, the page
+  // answers false and the result stays.
   await page.getByTestId('result-give-away').click();
-  await page.getByTestId('stand_in_ResultHandoffScreen').waitFor({ timeout: 10_000 });
-  await page.getByText('tagsSaved: true').waitFor();
-  await page.getByTestId('stand_in_answer_false').click();
+  await page.getByTestId('handoff-ask-dialog').waitFor({ timeout: 10_000 });
+  await page.getByTestId('handoff-ask-cancel').click();
   await page.getByTestId('result-signed-in').waitFor();
 
   await page.getByTestId('result-save').click();
