@@ -1,22 +1,15 @@
 // Helpers of the Ask AI flows: a signed-in user with one record in the backend stand-in, the
 // outside pages (the messenger's web address and the web chat) answered in the browser, and a
 // trip away from the app and back.
-import { insertRow, signedInSession } from './journal_support.mjs';
+import { signedInWithRecord as signedInWithRecordOf } from './journal_support.mjs';
 
 export const MESSENGER_WEB = 'https://t.me';
 export const WEB_CHAT = 'https://vexanest.app';
 export const BOT = 'vexanest_bot';
 
 /** A user of the stand-in with one measurement row, signed in on the phone's stored session. */
-export async function signedInWithRecord(t, record) {
-  const { id, session } = await signedInSession(t.backend, `askai-${t.lang}`);
-  await insertRow(t.backend, id, record);
-  const projectRef = new URL(t.backend.url).hostname.split('.')[0];
-  await t.preferences.set({
-    hasSeenOnboarding: true,
-    [`sb-${projectRef}-auth-token`]: JSON.stringify(session),
-  });
-  return id;
+export function signedInWithRecord(t, record) {
+  return signedInWithRecordOf(t, record, 'askai');
 }
 
 /** Answers the messenger's web pages and the web chat in the browser (no network here). */

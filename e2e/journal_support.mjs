@@ -86,11 +86,17 @@ export async function insertRow(backend, userId, record) {
   );
 }
 
-/** Seeds the signed-in `session` (and a seen onboarding) for the next start of the app. */
-export async function seedSession(t, session) {
+/**
+ * A new signed-in user whose backend holds `record`, with the session seeded for the next start
+ * of the app (onboarding seen); answers the user id.
+ */
+export async function signedInWithRecord(t, record, tag = 'journal') {
+  const { id, session } = await signedInSession(t.backend, t.lang, tag);
+  await insertRow(t.backend, id, record);
   const projectRef = new URL(t.backend.url).hostname.split('.')[0];
   await t.preferences.set({
     hasSeenOnboarding: true,
     [`sb-${projectRef}-auth-token`]: JSON.stringify(session),
   });
+  return id;
 }

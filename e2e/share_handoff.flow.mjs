@@ -4,14 +4,7 @@
 // is gone from the Journal while its page stays public, detached from the owner.
 import assert from 'node:assert/strict';
 
-import {
-  insertRow,
-  openJournal,
-  positionText,
-  seedSession,
-  signedInSession,
-  storedRecord,
-} from './journal_support.mjs';
+import { openJournal, positionText, signedInWithRecord, storedRecord } from './journal_support.mjs';
 import { waitForHome } from './login_steps.mjs';
 import { qrTextOf, settle } from './share_support.mjs';
 
@@ -19,10 +12,9 @@ export const timeoutMs = 240_000;
 
 export default async function shareHandoff(t) {
   const { page, backend } = t;
-  const { id: userId, session } = await signedInSession(backend, t.lang, 'handoff');
   // An older record of the owner's own, which stays.
-  await insertRow(backend, userId, storedRecord({ daysAgo: 3, hour: 9, score: 77 }));
-  await seedSession(t, session);
+  const older = storedRecord({ daysAgo: 3, hour: 9, score: 77 });
+  const userId = await signedInWithRecord(t, older, 'handoff');
 
   await page.goto(`${t.url}?pace=fast`);
   await waitForHome(page);

@@ -4,20 +4,13 @@
 // code, and "Disable link" turning the page off.
 import assert from 'node:assert/strict';
 
-import {
-  insertRow,
-  openJournal,
-  seedSession,
-  signedInSession,
-  storedRecord,
-} from './journal_support.mjs';
+import { openJournal, signedInWithRecord, storedRecord } from './journal_support.mjs';
 import { qrTextOf, recordShares, settle, shares } from './share_support.mjs';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export default async function shareJournal(t) {
   const { page, backend, context } = t;
-  const { id: userId, session } = await signedInSession(backend, t.lang, 'share');
   const record = storedRecord({
     daysAgo: 0,
     hour: 0,
@@ -25,8 +18,7 @@ export default async function shareJournal(t) {
     score: 83,
     tags: ['phase:after', 'custom:Green tea'],
   });
-  await insertRow(backend, userId, record);
-  await seedSession(t, session);
+  const userId = await signedInWithRecord(t, record, 'share');
   await recordShares(context);
 
   await page.goto(t.url);

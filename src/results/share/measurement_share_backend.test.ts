@@ -16,7 +16,7 @@ import { FakeShareSheet } from '../../platform/share_sheet/share_sheet_fake';
 import { MeasurementShareService } from './measurement_share_service';
 import { ResultHandoffScreenState, type ResultHandoffUi } from './result_handoff_screen_state';
 import { PNG_SIGNATURE } from './png_download';
-import { ShareFailure } from './share_error';
+import { failureOf } from './share_testing';
 
 let backend: Backend;
 let world: CloudWorld;
@@ -50,16 +50,6 @@ async function userWithRecord(tags: string[] = []) {
   await world.storage.saveLocally(record, userId);
   const service = new MeasurementShareService({ siteUrl: backend.url });
   return { userId, record, service };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ShareFailure))
-    throw new Error(`expected a ShareFailure, got ${String(error)}`);
-  return error.error;
 }
 
 async function pageStatus(url: string): Promise<number> {

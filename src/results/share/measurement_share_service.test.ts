@@ -18,6 +18,7 @@ import {
 import { PNG_SIGNATURE } from './png_download';
 import { SHARE_ERRORS, ShareFailure, shareErrorName, shareErrorText } from './share_error';
 import { ShareLink, shareKindName } from './share_link';
+import { failureOf } from './share_testing';
 import { AppLocalizationsRu, AppLocalizationsZh } from '../../shell/l10n/app_localizations';
 
 const row = (over: Record<string, unknown> = {}) => ({
@@ -74,16 +75,6 @@ function world(answers: unknown[] = [], user: () => string | null = () => 'u1') 
     files,
     setFlush: (f: typeof flush) => (flush = f),
   };
-}
-
-async function failureOf(work: Promise<unknown>): Promise<string> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ShareFailure))
-    throw new Error(`expected a ShareFailure, got ${String(error)}`);
-  return error.error;
 }
 
 const notSynced = () => new BackendQueryError('share_not_synced', 'P0001', 400);

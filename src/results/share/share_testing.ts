@@ -1,6 +1,6 @@
 /** Test helpers of the share pages: links, and a link service whose answers a test scripts. */
 import { type ShareKind, ShareLink, type ShareLinkFields } from './share_link';
-import { ShareFailure, type ShareError } from './share_error';
+import { SHARE_ERRORS, ShareFailure, type ShareError } from './share_error';
 
 export { deferred } from '../../shell/login/login_testing';
 
@@ -22,15 +22,7 @@ export function link(over: Partial<ShareLinkFields> = {}): ShareLink {
 /** An answer: a value, a `ShareError` to fail with, an Error to throw, or a promise to wait for. */
 export type Scripted<T> = T | ShareError | Error | Promise<T>;
 
-const ERRORS = new Set<string>([
-  'notSignedIn',
-  'identityChanged',
-  'notSynced',
-  'deleted',
-  'offline',
-  'rateLimited',
-  'server',
-]);
+const ERRORS: ReadonlySet<string> = new Set(SHARE_ERRORS);
 
 function play<T>(answer: Scripted<T> | undefined, op: string): Promise<T> {
   if (answer === undefined) return Promise.reject(new Error(`no answer scripted for ${op}`));
@@ -104,4 +96,16 @@ export class ScriptedShareLinks {
     this.calls.push(['downloadCard', l.token]);
     return this.next('downloadCard');
   }
+}
+
+/** The `ShareError` that `work` fails with; throws when it succeeds or fails otherwise. */
+export async function failureOf(work: Promise<unknown>): Promise<ShareError> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ShareFailure)) {
+    throw new Error(`expected a ShareFailure, got ${String(error)}`);
+  }
+  return error.error;
 }
