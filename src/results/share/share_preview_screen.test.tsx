@@ -157,7 +157,7 @@ describe.each(['en', 'ru', 'zh'] as const)('in %s', (lang) => {
     // What the public page does not show, the card does not show either.
     const card = within(screen.getByTestId('share-preview-card'));
     expect(card.queryByText(/71|97|SpO/)).toBeNull();
-    expect(card.getByText('84%')).toBeTruthy();
+    expect(screen.getByTestId('share-preview-score')).toHaveTextContent('84%');
     expect(card.getByText('+1.5')).toBeTruthy();
     expect(card.getByText('0.0')).toBeTruthy();
   });

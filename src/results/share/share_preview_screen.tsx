@@ -26,7 +26,7 @@ import {
 import { cssColor, withOpacity } from '../../ui/color';
 import { AlertDialog } from '../../ui/dialog_host';
 import { showDialog } from '../../ui/dialog_stack';
-import { FitLine } from '../../ui/fit_line';
+import { FitRow } from '../../ui/fit_row';
 import { LinearProgress } from '../../ui/linear_progress';
 import { Palette } from '../../ui/palette';
 import { appSnackBars, showSnackBar } from '../../ui/snack_bar_queue';
@@ -290,13 +290,18 @@ function PreviewCard(props: {
           <Text style={styles.scoreLabel}>
             {pickLocalized(localizations, SharePreviewTexts.vexaScore)}
           </Text>
-          <FitLine
-            style={[styles.score, { color: cssColor(accent) }]}
-            fontSize={52}
-            testID="share-preview-score"
-          >
-            {`${Math.round(record.vexaScore)}%`}
-          </FitLine>
+          <FitRow align="start">
+            {(measuring) => (
+              <Text
+                style={[styles.score, { color: cssColor(accent) }]}
+                numberOfLines={1}
+                testID={measuring ? undefined : 'share-preview-score'}
+              >
+                {Math.round(record.vexaScore)}
+                <Text style={styles.percent}>%</Text>
+              </Text>
+            )}
+          </FitRow>
           <Text style={[styles.status, { color: cssColor(accent) }]}>
             {vexaStatusText(localizations, record.vexaScore)}
           </Text>
@@ -374,7 +379,8 @@ const styles = StyleSheet.create({
   scoreRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   scoreTexts: { flex: 1, minWidth: 0, gap: 4 },
   scoreLabel: { ...fontOf('Roboto', 500), fontSize: 16, color: cssColor(Palette.textBody) },
-  score: { ...fontOf('Roboto', 700), fontVariant: ['tabular-nums'] },
+  score: { ...fontOf('Roboto', 700), fontSize: 52, fontVariant: ['tabular-nums'] },
+  percent: { fontSize: 28 },
   status: { ...fontOf('Roboto', 500), fontSize: 14 },
   column: { width: 60, height: 160, borderRadius: 30, overflow: 'hidden' },
   hairLine: { height: 1, backgroundColor: cssColor(HAIR_LINE) },
