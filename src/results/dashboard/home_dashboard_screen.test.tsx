@@ -8,6 +8,13 @@ import { MeasurementStorage, setUploadFlusher } from '../../data/history/measure
 import { AppLocalizationsScope } from '../../shell/l10n/app_localizations_scope';
 import { ManualFrameClock } from '../../ui/frame_clock';
 import { FrameClockScope } from '../../ui/frame_clock_scope';
+import { FakePreferences } from '../../platform/preferences/preferences_fake';
+import {
+  FirstRunGuideService,
+  type GuideOverlayPresenter,
+  type GuideOverlayRequest,
+  resetForTesting as resetGuide,
+} from '../../shell/guide/first_run_guide_service';
 import type { HeroGuide, HeroGuideRequest } from '../hero/hero_guide';
 import { HomeDashboardScreen } from './home_dashboard_screen';
 
@@ -35,13 +42,18 @@ beforeEach(() => {
 });
 afterEach(() => {
   setUploadFlusher(null);
+  resetGuide();
   jest.useRealTimers();
 });
 
-async function show(records: ReturnType<typeof rec>[], locale: 'en' | 'zh' = 'en') {
+async function show(
+  records: ReturnType<typeof rec>[],
+  locale: 'en' | 'zh' = 'en',
+  /** null: the app's own guide. */
+  guide: HeroGuide | null = new RecordingGuide(),
+) {
   const world = historyWorld({ [H('guest')]: historyText(records) });
   world.user.id = null;
-  const guide = new RecordingGuide();
   const onOpenJournal = jest.fn();
   const cardGuideKey = createRef<View>();
   const askAiGuideKey = createRef<View>();
@@ -55,7 +67,7 @@ async function show(records: ReturnType<typeof rec>[], locale: 'en' | 'zh' = 'en
             askAiGuideKey={askAiGuideKey}
             onOpenJournal={onOpenJournal}
             preferNewest={false}
-            guide={guide}
+            guide={guide ?? undefined}
             deps={(ui) => ({
               storage: world.storage,
               currentUserId: () => world.user.id,
@@ -86,7 +98,8 @@ function textIn(node: unknown): string {
 const textOf = (id: string) => textIn(screen.getByTestId(id).props.children);
 
 test('an empty history: the hero without a record, the hint, no cards and no callout', async () => {
-  const { guide } = await show([]);
+  const guide = new RecordingGuide();
+  await show([], 'en', guide);
   expect(screen.getByText('No records')).toBeTruthy();
   expect(textOf('hero-score')).toBe('--');
   expect(screen.queryByText('%')).toBeNull();
@@ -106,9 +119,11 @@ test('an empty history: the hero without a record, the hint, no cards and no cal
 });
 
 test('with records: the newest in the hero, its cards, the callout that opens the Journal and the guide steps', async () => {
-  const { guide, onOpenJournal, cardGuideKey, askAiGuideKey } = await show(
+  const guide = new RecordingGuide();
+  const { onOpenJournal, cardGuideKey, askAiGuideKey } = await show(
     [rec('20', 20, 70), rec('30', 30, 90)],
     'zh',
+    guide,
   );
   expect(textOf('hero-score')).toBe('90%');
   expect(textOf('hero-vitals')).toBe('HR: 70 bpm    SpO₂: 98%');
@@ -127,11 +142,15 @@ test('with records: the newest in the hero, its cards, the callout that opens th
   expect(onOpenJournal).toHaveBeenCalledTimes(1);
   expect(textOf('hero-score')).toBe('90%');
 
-  const steps = guide.requests.map((r) => [r.step, r.target, r.title]);
-  expect(steps.slice(-2)).toEqual([
-    ['archive', cardGuideKey, '结果将出现在历史记录中'],
-    ['askAi', askAiGuideKey, '用 Ask AI 解读结果'],
+  const [archive, askAi] = guide.requests.slice(-2);
+  expect([archive.step, archive.title, askAi.step, askAi.title]).toEqual([
+    'archive',
+    '结果将出现在历史记录中',
+    'askAi',
+    '用 Ask AI 解读结果',
   ]);
+  expect(archive.target).toBe(cardGuideKey);
+  expect(askAi.target).toBe(askAiGuideKey);
   expect(cardGuideKey.current).not.toBeNull();
   expect(askAiGuideKey.current).not.toBeNull();
 
@@ -141,4 +160,44 @@ test('with records: the newest in the hero, its cards, the callout that opens th
     await jest.advanceTimersByTimeAsync(400);
   });
   expect(textOf('hero-score')).toBe('70%');
+});
+
+test('"Next" on the archive coach mark moves the guide on, and the Ask AI one follows over its button', async () => {
+  const inserted: GuideOverlayRequest[] = [];
+  const presenter: GuideOverlayPresenter = {
+    measureHost: () => Promise.resolve({ x: 0, y: 0, width: 412, height: 915 }),
+    dismissTransientMessages: () => undefined,
+    insert: (_, request) => {
+      inserted.push(request);
+      return { update: () => undefined, remove: () => undefined };
+    },
+  };
+  const service = new FirstRunGuideService({
+    preferences: () =>
+      new FakePreferences({ firstRunGuideStep: 'archive', firstRunGuideMeasurementSaved: true }),
+    afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
+    measureTarget: () => Promise.resolve({ x: 24, y: 120, width: 364, height: 320 }),
+  });
+  service.setOverlayPresenter(presenter);
+  resetGuide(service);
+  await service.ensureLoaded();
+
+  const { askAiGuideKey, cardGuideKey } = await show([rec('30', 30, 90)], 'en', null);
+  expect(inserted.map((r) => [r.step, r.title])).toEqual([
+    ['archive', 'Results appear in the archive'],
+  ]);
+  // The requests hold view refs: compared by identity only.
+  expect(inserted[0].target).toBe(cardGuideKey);
+
+  await act(async () => {
+    inserted[0].onPrimary();
+    await jest.advanceTimersByTimeAsync(200);
+  });
+  expect(service.step).toBe('askAi');
+  expect(inserted.map((r) => r.step)).toEqual(['archive', 'askAi']);
+  expect(inserted[1].target).toBe(askAiGuideKey);
+  expect([inserted[1].title, inserted[1].primaryLabel]).toEqual([
+    'Ask AI about the result',
+    'Got it',
+  ]);
 });
