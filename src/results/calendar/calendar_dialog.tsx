@@ -7,10 +7,11 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dateLocale } from '../../data/records/record_presentation';
-import { localDayFromNumber } from '../../data/stars/measurement_window';
+import { localDayFromNumber, localDayNumber } from '../../data/stars/measurement_window';
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { cssColor, withAlpha, withOpacity } from '../../ui/color';
+import { showDialog } from '../../ui/dialog_stack';
 import { Palette } from '../../ui/palette';
 import { fontOf } from '../../ui/theme';
 import {
@@ -38,6 +39,17 @@ export interface CalendarDialogProps {
   /** Today as a local day number. */
   readonly today: number;
   readonly onClose: (picked: Date | null) => void;
+}
+
+/** Shows the calendar for `plan` in the app's dialog host; the picked day, or null when dismissed. */
+export function pickCalendarDay(plan: CalendarPlan): Promise<Date | null> {
+  return showDialog<Date | null>((close) => (
+    <CalendarDialog
+      plan={plan}
+      today={localDayNumber(new Date())}
+      onClose={(picked) => close(picked)}
+    />
+  )).then((picked) => picked ?? null);
 }
 
 export function CalendarDialog(props: CalendarDialogProps): React.JSX.Element {

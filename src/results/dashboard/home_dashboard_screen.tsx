@@ -9,15 +9,13 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDataProviderObject, useStarControllerObject } from '../../app/app_providers';
-import { localDayNumber } from '../../data/stars/measurement_window';
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import { useAppLocalizations } from '../../shell/l10n/app_localizations_scope';
 import { easeOut, fastOutSlowIn } from '../../ui/animation';
 import { cssColor, withOpacity } from '../../ui/color';
-import { showDialog } from '../../ui/dialog_stack';
 import { Palette } from '../../ui/palette';
 import { fontOf } from '../../ui/theme';
-import { CalendarDialog } from '../calendar/calendar_dialog';
+import { pickCalendarDay } from '../calendar/calendar_dialog';
 import { entryInterval, runEntryForward } from '../history/entry_animation';
 import { TabPageFrame, TopBarIconButton } from '../history/tab_page_frame';
 import type { HeroGuide } from '../hero/hero_guide';
@@ -58,14 +56,7 @@ export function HomeDashboardScreen(props: HomeDashboardScreenProps): React.JSX.
   const starController = useStarControllerObject();
   const [state] = useState(() => {
     const ui: HomeDashboardUi = {
-      pickDate: (plan) =>
-        showDialog<Date | null>((close) => (
-          <CalendarDialog
-            plan={plan}
-            today={localDayNumber(new Date())}
-            onClose={(picked) => close(picked)}
-          />
-        )).then((picked) => picked ?? null),
+      pickDate: pickCalendarDay,
     };
     return new HomeDashboardScreenState(
       { preferNewest: props.preferNewest },

@@ -10,8 +10,6 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenNavigation } from '../../app/app_navigator';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
-import { platform } from '../../platform/platform';
-import { AnalyticsService } from '../../shell/analytics/analytics_service';
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import {
   useAppLocalizations,
@@ -29,6 +27,7 @@ import { CrossFade } from '../shared/cross_fade';
 import { shareOriginOf } from '../shared/share_origin';
 import { RecordNavButton } from '../widgets/record_nav_bar';
 import { WaveView } from '../widgets/wave_view';
+import { appRecordShareDeps } from '../shared/record_share';
 import { askAiFromHero, requestHeroGuideSteps, shareFromHero } from './hero_actions';
 import { HERO_WAVE_FLOOR, heroContent } from './hero_content';
 import type { HeroGuide } from './hero_guide';
@@ -126,19 +125,12 @@ export function VexaScoreHeroView(props: VexaScoreHeroViewProps): React.JSX.Elem
 
   const onShare = () => {
     if (record === null) return;
-    void shareFromHero(
-      {
-        shareSheet: () => platform('shareSheet'),
-        capture: (event, properties) => AnalyticsService.capture(event, properties),
-        pushSharePreview: (params) => navigation.push({ name: 'SharePreviewScreen', params }),
-      },
-      {
-        record,
-        ownerUserId,
-        localeName: lookupLocalizations()?.localeName ?? 'en',
-        origin: () => shareOriginOf(shareRef.current),
-      },
-    );
+    void shareFromHero(appRecordShareDeps(navigation), {
+      record,
+      ownerUserId,
+      localeName: lookupLocalizations()?.localeName ?? 'en',
+      origin: () => shareOriginOf(shareRef.current),
+    });
   };
 
   return (

@@ -9,8 +9,6 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenNavigation } from '../../app/app_navigator';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
-import { platform } from '../../platform/platform';
-import { AnalyticsService } from '../../shell/analytics/analytics_service';
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import {
   useAppLocalizations,
@@ -23,7 +21,7 @@ import { showSnackBar } from '../../ui/snack_bar_queue';
 import { fontOf } from '../../ui/theme';
 import { entryInterval } from '../history/entry_animation';
 import { useOpenAskAi } from '../shared/ask_ai_entry';
-import { shareRecord } from '../shared/record_share';
+import { appRecordShareDeps, shareRecord } from '../shared/record_share';
 import { shareOriginOf } from '../shared/share_origin';
 import { BarChartSample5 } from '../widgets/bar_chart_sample5';
 import { chartValues } from '../widgets/bar_chart_geometry';
@@ -95,26 +93,19 @@ export function ElementsBalanceView(props: ElementsBalanceViewProps): React.JSX.
   const onShare = () => {
     if (record === null) return;
     const localeName = lookupLocalizations()?.localeName ?? 'en';
-    void shareRecord(
-      {
-        shareSheet: () => platform('shareSheet'),
-        capture: (event, properties) => AnalyticsService.capture(event, properties),
-        pushSharePreview: (params) => navigation.push({ name: 'SharePreviewScreen', params }),
+    void shareRecord(appRecordShareDeps(navigation), {
+      record,
+      ownerUserId,
+      source: ELEMENTS_BALANCE_SOURCE,
+      component: 'ElementsBalanceView',
+      localeName,
+      origin,
+      onSheetFailed: () => {
+        if (mounted.current) {
+          showSnackBar(pickLocalized(lookupLocalizations(), ElementsBalanceTexts.shareFailed));
+        }
       },
-      {
-        record,
-        ownerUserId,
-        source: ELEMENTS_BALANCE_SOURCE,
-        component: 'ElementsBalanceView',
-        localeName,
-        origin,
-        onSheetFailed: () => {
-          if (mounted.current) {
-            showSnackBar(pickLocalized(lookupLocalizations(), ElementsBalanceTexts.shareFailed));
-          }
-        },
-      },
-    );
+    });
   };
 
   const onAskAi = () => {

@@ -7,7 +7,6 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { useDataProviderObject } from '../../app/app_providers';
-import { localDayNumber } from '../../data/stars/measurement_window';
 import { type Localized, pickLocalized } from '../../shell/l10n/app_localizations';
 import {
   useAppLocalizations,
@@ -16,7 +15,7 @@ import {
 import { fastOutSlowIn } from '../../ui/animation';
 import { showDialog } from '../../ui/dialog_stack';
 import { appSnackBars, showSnackBar } from '../../ui/snack_bar_queue';
-import { CalendarDialog } from '../calendar/calendar_dialog';
+import { pickCalendarDay } from '../calendar/calendar_dialog';
 import { entryInterval, runEntryForward } from '../history/entry_animation';
 import { TabPageFrame, TopBarIconButton } from '../history/tab_page_frame';
 import { VexaTrendChartView } from '../trend/vexa_trend_chart_view';
@@ -75,14 +74,7 @@ export function MyDiaryScreen(props: MyDiaryScreenProps): React.JSX.Element {
             onClose={close}
           />
         )).then((answer) => answer === true),
-      pickDate: (plan) =>
-        showDialog<Date | null>((close) => (
-          <CalendarDialog
-            plan={plan}
-            today={localDayNumber(new Date())}
-            onClose={(picked) => close(picked)}
-          />
-        )).then((picked) => picked ?? null),
+      pickDate: pickCalendarDay,
     };
     return new MyDiaryScreenState(
       { openMeasurementId: props.openMeasurementId, showAskAiPrompt: props.showAskAiPrompt },

@@ -5,9 +5,12 @@
  */
 import { legacyShareText } from '../../data/records/record_presentation';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
+import type { AppNavigation } from '../../app/navigation';
 import { errorText, log } from '../../lib/log';
 import type { AnalyticsProperties } from '../../platform/analytics/analytics';
+import { platform } from '../../platform/platform';
 import type { ShareOrigin, ShareSheet } from '../../platform/share_sheet/share_sheet';
+import { AnalyticsService } from '../../shell/analytics/analytics_service';
 
 export interface RecordShareDeps {
   readonly shareSheet: () => ShareSheet;
@@ -17,6 +20,17 @@ export interface RecordShareDeps {
     ownerUserId: string;
     source: string;
   }) => void;
+}
+
+/** The app's share sheet and analytics, and the share preview pushed on `navigation`. */
+export function appRecordShareDeps(navigation: Pick<AppNavigation, 'push'>): RecordShareDeps {
+  return {
+    shareSheet: () => platform('shareSheet'),
+    capture: (event, properties) => AnalyticsService.capture(event, properties),
+    pushSharePreview: (params) => {
+      navigation.push({ name: 'SharePreviewScreen', params });
+    },
+  };
 }
 
 export interface RecordShareRequest {
