@@ -15,7 +15,16 @@ const platformLibraries = [
   '!expo-status-bar',
 ];
 
+// The package root of date-fns brings every function and locale into the web bundle.
+const bundleRestrictions = [
+  {
+    name: 'date-fns',
+    message: "Import each function and locale by its own path ('date-fns/format').",
+  },
+];
+
 const logicRestrictions = {
+  paths: bundleRestrictions,
   patterns: [
     {
       group: ['react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
@@ -60,6 +69,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: bundleRestrictions,
           patterns: [
             {
               group: platformLibraries,
@@ -83,6 +93,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: bundleRestrictions,
           patterns: [
             ...logicRestrictions.patterns,
             { group: ['../*', '!./*'], message: 'src/lib imports nothing of ours.' },

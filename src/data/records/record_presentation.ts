@@ -5,7 +5,7 @@
  */
 
 // Deep imports: the package root pulls every function and locale into the web bundle.
-import type { Locale } from 'date-fns';
+import type { Locale } from 'date-fns/locale';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { ru } from 'date-fns/locale/ru';

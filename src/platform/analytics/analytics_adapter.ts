@@ -1,4 +1,5 @@
-import PostHog, { type PostHogOptions } from 'posthog-react-native';
+import type PostHog from 'posthog-react-native';
+import type { PostHogOptions } from 'posthog-react-native';
 
 import type {
   AnalyticsClient,
@@ -16,6 +17,9 @@ type PostHogCaptureEvent = Parameters<Extract<PostHogBeforeSend, (...args: never
  *
  * The library has no separate switch for background-worker or silent framework errors (the app
  * runs no workers of its own), so those two settings have nothing to map onto.
+ *
+ * The library is large and runs only with a project key, so it is loaded by the first start that
+ * has one: a build without a key never runs it, and the web build fetches it only then.
  */
 export class PostHogAnalyticsClient implements AnalyticsClient {
   private client: PostHog | null = null;
@@ -25,7 +29,9 @@ export class PostHogAnalyticsClient implements AnalyticsClient {
     if (config.projectKey.trim() === '') {
       throw new Error('analytics project key is not set');
     }
-    const client = new PostHog(config.projectKey, {
+    const { default: PostHogClient } = await import('posthog-react-native');
+    if (this.client !== null) return;
+    const client = new PostHogClient(config.projectKey, {
       host: config.host,
       captureAppLifecycleEvents: config.captureAppLifecycleEvents,
       enableSessionReplay: config.sessionReplay,

@@ -2,7 +2,7 @@
  * The history tabs' date picker: a month grid in which only days holding a record can be picked.
  * It answers the picked day (local midnight) through `onClose`, or null when cancelled.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

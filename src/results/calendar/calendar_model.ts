@@ -3,7 +3,7 @@
  * the first, last and initial day, and the month grid the dialog draws. Days are local calendar
  * dates (`localDayNumber`).
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { dateLocale } from '../../data/records/record_presentation';
 import { localDayFromNumber, localDayNumber } from '../../data/stars/measurement_window';

@@ -1,5 +1,5 @@
 /** The lines of the Journal's delete confirmation, from what the two link lookups found. */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { dateLocale } from '../../data/records/record_presentation';
 import { errorText, log } from '../../lib/log';

@@ -6,7 +6,7 @@
  * Days are local calendar dates counted as day numbers (`localDayNumber`), so the distance
  * between two days never depends on how long the days in between were.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { localDayFromNumber, localDayNumber } from '../../data/stars/measurement_window';
 import { dateLocale, vexaAccentColor } from '../../data/records/record_presentation';

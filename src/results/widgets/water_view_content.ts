@@ -1,6 +1,6 @@
 /** What the static score card shows for a record (or none), as plain values. */
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { MeasurementRecord } from '../../data/records/measurement_record';
 import {
