@@ -1,3 +1,5 @@
+// On the web this starts fetching the first route's fonts before anything else is evaluated.
+import './src/app/early_fonts';
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 

@@ -28,8 +28,9 @@ import { systemBars } from '../platform/system_bars/system_bars_adapter';
 import { tempFiles } from '../platform/temp_files/temp_files_adapter';
 import { urlLauncher } from '../platform/url_launcher/url_launcher_adapter';
 import { AnalyticsService } from '../shell/analytics/analytics_service';
-import { appFontFaces } from './app_fonts';
+import { firstRouteFontFaces, laterFontFaces } from './app_fonts';
 import { rootViewStarted } from './app_root';
+import { preloadRouteScreens } from './routes';
 import type { StartupSteps } from './startup';
 
 /** Registers every shared facility but the preferences store, which `openPreferences` loads. */
@@ -68,11 +69,16 @@ export async function openPreferences(): Promise<void> {
   }
 }
 
+/** Resolves after the next frame has been drawn (the timer runs once that frame is out). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function startupSteps(): StartupSteps {
   return {
     holdLaunchScreen: () => platform('launchScreen').hold(),
     openPreferences,
-    loadFonts: () => platform('fonts').load(appFontFaces),
+    loadFonts: () => platform('fonts').load(firstRouteFontFaces),
     initAnalytics: () => AnalyticsService.init(),
     initBackend: () => SupabaseService.init(),
     resolveBleScanNeedsLocation,
@@ -84,5 +90,8 @@ export function startupSteps(): StartupSteps {
     startRootView: () => {
       rootViewStarted.value = true;
     },
+    rootViewDrawn: afterNextFrame,
+    loadLaterFonts: () => platform('fonts').load(laterFontFaces),
+    preloadScreens: preloadRouteScreens,
   };
 }

@@ -1,26 +1,20 @@
 /**
  * Every route of the root stack: its name, its arguments, what it answers when pushed for a
  * result, and the screen that shows it. A screen not built yet points at a stand-in that shows
- * its name and arguments; the change that builds the screen replaces the entry's `screen`.
+ * its name and arguments; the change that builds the screen replaces the entry's `screen`, with
+ * a `lazyScreen` unless the screen is part of a first start (see `routeTable`).
  */
 
 import type React from 'react';
 
 import type { MeasurementRecord } from '../data/records/measurement_record';
-import { BleScreenRoute } from '../measurement/screen/ble_screen_route';
-import { DemoTeaserRoute } from '../results/guest/demo_teaser_screen';
-import { DemoResultRoute } from '../results/sample/demo_result_screen';
-import { ResultHandoffScreen } from '../results/share/result_handoff_screen';
 import type { ShareLink } from '../results/share/share_link';
-import { SharePreviewScreen } from '../results/share/share_preview_screen';
-import { ShareQrFullscreen } from '../results/share/share_qr';
 import type { PostAuthContinuation } from '../shell/auth/post_auth_continuation';
-import { LoginRoute } from '../shell/login/login_screen';
 import { OnboardingRoute } from '../shell/onboarding/onboarding_route';
 import { SplashRoute } from '../shell/splash/splash_route';
 import { WelcomeRoute } from '../shell/welcome/welcome_route';
+import { isLazyScreen, lazyScreen } from './lazy_screen';
 import type { AppNavigation } from './navigation';
-import { NavigationHomeStandIn } from './stand_in_screen';
 
 /** How the home shell is opened. */
 export interface NavigationHomeArgs {
@@ -102,18 +96,56 @@ export interface RouteEntry<N extends RouteName> {
   options?: { gestureEnabled?: boolean };
 }
 
+/**
+ * The screens of a first start (splash, onboarding, welcome) come with the app. Every other
+ * screen is a `lazyScreen` over an `import()` of its module, so that on the web its code is not
+ * loaded before the first screen; `preloadRouteScreens` fetches them all once the app is up.
+ */
 export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   SplashScreen: { screen: SplashRoute },
   OnboardingScreen: { screen: OnboardingRoute },
   WelcomeScreen: { screen: WelcomeRoute },
-  LoginScreen: { screen: LoginRoute },
-  NavigationHomeScreen: { screen: NavigationHomeStandIn },
-  DemoResultScreen: { screen: DemoResultRoute },
-  DemoTeaserScreen: { screen: DemoTeaserRoute },
-  SharePreviewScreen: { screen: SharePreviewScreen },
-  ShareQrFullscreen: { screen: ShareQrFullscreen },
-  ResultHandoffScreen: { screen: ResultHandoffScreen, options: { gestureEnabled: false } },
-  BleScreen: { screen: BleScreenRoute },
+  LoginScreen: {
+    screen: lazyScreen(() => import('../shell/login/login_screen').then((m) => m.LoginRoute)),
+  },
+  NavigationHomeScreen: {
+    screen: lazyScreen(() => import('./stand_in_screen').then((m) => m.NavigationHomeStandIn)),
+  },
+  DemoResultScreen: {
+    screen: lazyScreen(() =>
+      import('../results/sample/demo_result_screen').then((m) => m.DemoResultRoute),
+    ),
+  },
+  DemoTeaserScreen: {
+    screen: lazyScreen(() =>
+      import('../results/guest/demo_teaser_screen').then((m) => m.DemoTeaserRoute),
+    ),
+  },
+  SharePreviewScreen: {
+    screen: lazyScreen(() =>
+      import('../results/share/share_preview_screen').then((m) => m.SharePreviewScreen),
+    ),
+  },
+  ShareQrFullscreen: {
+    screen: lazyScreen(() => import('../results/share/share_qr').then((m) => m.ShareQrFullscreen)),
+  },
+  ResultHandoffScreen: {
+    screen: lazyScreen(() =>
+      import('../results/share/result_handoff_screen').then((m) => m.ResultHandoffScreen),
+    ),
+    options: { gestureEnabled: false },
+  },
+  BleScreen: {
+    screen: lazyScreen(() =>
+      import('../measurement/screen/ble_screen_route').then((m) => m.BleScreenRoute),
+    ),
+  },
 };
 
 export const routeNames = Object.keys(routeTable) as RouteName[];
+
+/** Loads the code of every lazily loaded screen; never rejects. */
+export async function preloadRouteScreens(): Promise<void> {
+  const screens: unknown[] = Object.values(routeTable).map((entry) => entry.screen);
+  await Promise.all(screens.filter(isLazyScreen).map((screen) => screen.preload()));
+}

@@ -1,3 +1,4 @@
+import { captureLog } from '../lib/log';
 import { AppConstants } from './app_constants';
 import { runStartup, type StartupSteps } from './startup';
 
@@ -21,6 +22,9 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
     lockPortrait: step('portrait'),
     hideLaunchScreen: step('hide launch screen'),
     startRootView: () => void order.push('root view'),
+    rootViewDrawn: step('root view drawn'),
+    loadLaterFonts: step('later fonts'),
+    preloadScreens: step('preload screens'),
     ...overrides,
   };
   return { order, steps };
@@ -30,6 +34,7 @@ describe('runStartup', () => {
   it('runs the steps in order and identifies a signed-in user', async () => {
     const { order, steps } = recordingSteps();
     await runStartup(steps);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(order).toEqual([
       'hold launch screen',
       'open preferences',
@@ -42,7 +47,37 @@ describe('runStartup', () => {
       'portrait',
       'hide launch screen',
       'root view',
+      'root view drawn',
+      'later fonts',
+      'preload screens',
     ]);
+  });
+
+  it('loads the remaining fonts and screens only once the first frame is drawn, and logs their failures', async () => {
+    let drawn: () => void = () => undefined;
+    const log = captureLog();
+    try {
+      const { order, steps } = recordingSteps({
+        rootViewDrawn: () => new Promise<void>((resolve) => (drawn = resolve)),
+        loadLaterFonts: () => Promise.reject(new Error('font gone')),
+        preloadScreens: () => {
+          order.push('preload screens');
+          return Promise.reject(new Error('chunk gone'));
+        },
+      });
+      await runStartup(steps);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(order.at(-1)).toBe('root view');
+      drawn();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(order.at(-1)).toBe('preload screens');
+      expect(log.lines).toEqual([
+        'main: the remaining fonts did not load: Error: font gone',
+        'main: loading the other screens failed: Error: chunk gone',
+      ]);
+    } finally {
+      log.stop();
+    }
   });
 
   it('starts the app without a user, with an orientation that cannot be locked and fonts that never load', async () => {
@@ -57,7 +92,13 @@ describe('runStartup', () => {
       await jest.advanceTimersByTimeAsync(5000);
       await run;
       expect(order.some((s) => s.startsWith('identify'))).toBe(false);
-      expect(order.slice(-2)).toEqual(['hide launch screen', 'root view']);
+      expect(order.slice(order.indexOf('hide launch screen'))).toEqual([
+        'hide launch screen',
+        'root view',
+        'root view drawn',
+        'later fonts',
+        'preload screens',
+      ]);
     } finally {
       jest.useRealTimers();
     }

@@ -13,7 +13,7 @@ export interface StartupSteps {
   holdLaunchScreen(): Promise<void>;
   /** Loads the preferences store; everything after it may read preferences. */
   openPreferences(): Promise<void>;
-  /** Started with the launch screen held, awaited (bounded) before it is removed. */
+  /** The faces the first route draws with: started with the launch screen held, awaited (bounded) before it is removed. */
   loadFonts(): Promise<void>;
   initAnalytics(): Promise<void>;
   initBackend(): Promise<void>;
@@ -24,6 +24,12 @@ export interface StartupSteps {
   lockPortrait(): Promise<void>;
   hideLaunchScreen(): Promise<void>;
   startRootView(): void;
+  /** Resolves once the root view's first frame is on the screen. */
+  rootViewDrawn(): Promise<void>;
+  /** The remaining faces, which no screen of the first route draws with. */
+  loadLaterFonts(): Promise<void>;
+  /** The code of the screens that a first start does not show. */
+  preloadScreens(): Promise<void>;
 }
 
 export async function runStartup(steps: StartupSteps): Promise<void> {
@@ -45,6 +51,18 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   await fonts;
   await steps.hideLaunchScreen();
   steps.startRootView();
+  void loadAfterFirstFrame(steps);
+}
+
+/** What the first route does not need waits for its first frame, so it never delays that. */
+async function loadAfterFirstFrame(steps: StartupSteps): Promise<void> {
+  await steps.rootViewDrawn().catch(() => undefined);
+  steps
+    .loadLaterFonts()
+    .catch((error: unknown) => log(`main: the remaining fonts did not load: ${errorText(error)}`));
+  steps
+    .preloadScreens()
+    .catch((error: unknown) => log(`main: loading the other screens failed: ${errorText(error)}`));
 }
 
 function safely<T>(read: () => T, fallback: T): T {

@@ -9,10 +9,37 @@ function weightOf(face: string): string | null {
   return match === null ? null : `${match[1]}00`;
 }
 
-async function uriOf(asset: FontAsset): Promise<string> {
-  if (typeof asset === 'string') return asset;
-  const resolved = Asset.fromModule(asset);
-  return resolved.uri;
+function uriOf(asset: FontAsset): string {
+  return typeof asset === 'string' ? asset : Asset.fromModule(asset).uri;
+}
+
+/**
+ * Each text face is fetched once: loading a face that is loading or loaded waits for that. The
+ * fetch starts before `load` returns (not in a later job), so a load started while the bundle is
+ * still being evaluated overlaps with it.
+ */
+const textFaces = new Map<string, Promise<void>>();
+
+function loadTextFace(name: string, weight: string, asset: FontAsset): Promise<void> {
+  const known = textFaces.get(name);
+  if (known !== undefined) return known;
+  let loading: Promise<void>;
+  try {
+    const face = new FontFace(name, `url(${JSON.stringify(uriOf(asset))})`, {
+      weight,
+      display: 'swap',
+    });
+    document.fonts.add(face);
+    loading = face.load().then(() => undefined);
+  } catch (error) {
+    loading = Promise.reject(error);
+  }
+  textFaces.set(name, loading);
+  // A face that failed is fetched again by the next load that asks for it.
+  loading.catch(() => {
+    if (textFaces.get(name) === loading) textFaces.delete(name);
+  });
+  return loading;
 }
 
 /**
@@ -26,20 +53,8 @@ export const fontLoader: FontLoader = {
     const text: Promise<void>[] = [];
     for (const [name, asset] of Object.entries(faces)) {
       const weight = weightOf(name);
-      if (weight === null) {
-        icons[name] = asset;
-        continue;
-      }
-      text.push(
-        uriOf(asset).then(async (uri) => {
-          const face = new FontFace(name, `url(${JSON.stringify(uri)})`, {
-            weight,
-            display: 'swap',
-          });
-          document.fonts.add(face);
-          await face.load();
-        }),
-      );
+      if (weight === null) icons[name] = asset;
+      else text.push(loadTextFace(name, weight, asset));
     }
     await Promise.all([...text, loadAsync(icons)]);
   },

@@ -2,7 +2,6 @@ import { getLocales } from 'expo-localization';
 
 import type { PlatformLocale } from './locale';
 
-/** On the web expo-localization reads the browser's languages. */
 export const platformLocale: PlatformLocale = {
   languageTag() {
     try {
