@@ -3,6 +3,8 @@
 // out and returns to the welcome screen.
 import assert from 'node:assert/strict';
 
+import { GUIDE_DONE } from './home_support.mjs';
+
 const TEXTS = {
   en: { title: 'Access Restricted', ok: 'OK' },
   ru: { title: 'Доступ ограничен', ok: 'OK' },
@@ -40,7 +42,11 @@ export default async function accountBlock(t) {
   await t.backend.query('update public.profiles set is_active = false where id = $1', [id]);
 
   const key = sessionKey(t.backend.url);
-  await t.preferences.set({ hasSeenOnboarding: true, [key]: JSON.stringify(session) });
+  await t.preferences.set({
+    hasSeenOnboarding: true,
+    ...GUIDE_DONE,
+    [key]: JSON.stringify(session),
+  });
   await page.goto(t.url);
 
   const dialog = page.getByTestId('access_restricted_dialog');

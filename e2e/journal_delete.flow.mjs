@@ -3,6 +3,7 @@
 // soft-deleted by the upload pass that follows.
 import assert from 'node:assert/strict';
 
+import { GUIDE_DONE } from './home_support.mjs';
 import {
   insertRow,
   openJournal,
@@ -24,6 +25,7 @@ export default async function journalDelete(t) {
   const projectRef = new URL(backend.url).hostname.split('.')[0];
   await t.preferences.set({
     hasSeenOnboarding: true,
+    ...GUIDE_DONE,
     [`sb-${projectRef}-auth-token`]: JSON.stringify(session),
   });
 

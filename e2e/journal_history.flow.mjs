@@ -3,6 +3,8 @@
 // the days that hold a record.
 import assert from 'node:assert/strict';
 
+import { GUIDE_DONE } from './home_support.mjs';
+
 import { openJournal, positionText, storedRecord } from './journal_support.mjs';
 
 // Newest first, as the store keeps them; the three newest fortnights all hold data.
@@ -34,6 +36,7 @@ export default async function journalHistory(t) {
   const records = plan.map(storedRecord);
   await t.preferences.set({
     hasSeenOnboarding: true,
+    ...GUIDE_DONE,
     'measurement_history_v2:guest': JSON.stringify(records),
   });
   await page.goto(t.url);

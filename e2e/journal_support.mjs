@@ -2,6 +2,8 @@
 // with rows in the backend stand-in, and the way from a fresh start to the Journal tab.
 import assert from 'node:assert/strict';
 
+import { answeredEmailTips, GUIDE_DONE } from './home_support.mjs';
+
 const DAY_MS = 86_400_000;
 
 /** A stored record (the history store's local JSON form) `daysAgo` days before today at h:m local. */
@@ -28,11 +30,11 @@ export function dayOfMonth(daysAgo) {
 
 export { DAY_MS };
 
-/** Waits for the Journal after a start: the home shell's Journal entry, then the journal page. */
+/** Waits for the Journal after a start: the bottom bar's Journal tab, then the journal page. */
 export async function openJournal(page) {
-  const tab = page.getByTestId('bottom_tab_journal').or(page.getByTestId('stand_in_journal'));
-  await tab.first().waitFor({ timeout: 30_000 });
-  await tab.first().click();
+  const tab = page.getByTestId('bottom_tab_journal');
+  await tab.waitFor({ timeout: 30_000 });
+  await tab.click();
   await page.getByTestId('journal-screen').waitFor({ timeout: 15_000 });
   await page.getByTestId('record-nav-position').waitFor({ timeout: 15_000 });
 }
@@ -44,11 +46,15 @@ export function positionText(page) {
 
 const ANON_KEY = process.env.EXPO_PUBLIC_BACKEND_ANON_KEY || 'local-anon-key';
 
-/** A session of the stand-in for a new user, in the form the backend client stores it. */
+/**
+ * A session of the stand-in for a new user, in the form the backend client stores it. The user
+ * has answered the e-mail tips question already, so it does not come up on the Home tab.
+ */
 export async function signedInSession(backend, lang, tag = 'journal') {
   const email = `${tag}-${lang}-${Date.now()}@example.test`;
   const password = 'a-long-journal-password';
   const { id } = await backend.createUser(email, password);
+  await answeredEmailTips(backend, id);
   const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: ANON_KEY, 'content-type': 'application/json' },
@@ -88,7 +94,7 @@ export async function insertRow(backend, userId, record) {
 
 /**
  * A new signed-in user whose backend holds `record`, with the session seeded for the next start
- * of the app (onboarding seen); answers the user id.
+ * of the app (onboarding and first-run guide seen); answers the user id.
  */
 export async function signedInWithRecord(t, record, tag = 'journal') {
   const { id, session } = await signedInSession(t.backend, t.lang, tag);
@@ -96,6 +102,7 @@ export async function signedInWithRecord(t, record, tag = 'journal') {
   const projectRef = new URL(t.backend.url).hostname.split('.')[0];
   await t.preferences.set({
     hasSeenOnboarding: true,
+    ...GUIDE_DONE,
     [`sb-${projectRef}-auth-token`]: JSON.stringify(session),
   });
   return id;

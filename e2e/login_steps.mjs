@@ -10,7 +10,7 @@ export async function openLogin(t) {
 
 /** The home shell of a signed-in user is showing. */
 export async function waitForHome(page) {
-  await page.getByTestId('stand_in_NavigationHomeScreen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home_shell').waitFor({ timeout: 15_000 });
 }
 
 /** Signs a fresh confirmed user in with e-mail and password; answers the address. */

@@ -5,6 +5,8 @@
 // returns to the guest's home, the welcome screen.
 import assert from 'node:assert/strict';
 
+import { GUIDE_DONE } from './home_support.mjs';
+
 const texts = {
   en: { prepare: 'Prepare the sensor', sitStill: 'Sit still', stopTitle: 'Stop the measurement?' },
   ru: { prepare: 'Подготовьте датчик', sitStill: 'Сядьте спокойно', stopTitle: 'Прервать замер?' },
@@ -14,7 +16,7 @@ const texts = {
 /** From the welcome screen to the measuring screen through the home shell. */
 async function openMeasuringScreen(page) {
   await page.getByTestId('welcome_test_measurement').click({ timeout: 30_000 });
-  await page.getByTestId('stand_in_measure').click({ timeout: 30_000 });
+  await page.getByTestId('bottom_bar_heart').click({ timeout: 30_000 });
   await page.getByTestId('ble-screen').waitFor();
 }
 
@@ -31,7 +33,7 @@ function wavePath(page) {
 export default async function measure(t) {
   const { page, lang } = t;
   const say = texts[lang];
-  await t.preferences.set({ hasSeenOnboarding: true });
+  await t.preferences.set({ hasSeenOnboarding: true, ...GUIDE_DONE });
 
   // No sensor in range: the scan page stays, with every prerequisite on.
   await page.goto(`${t.url}?sensor=none`);

@@ -4,6 +4,8 @@
 // (the web build starts again from its root), the result kept as the pending guest measurement.
 import assert from 'node:assert/strict';
 
+import { GUIDE_DONE } from './home_support.mjs';
+
 const texts = {
   en: { title: 'Your pulse just told you something important', later: 'Next time' },
   ru: { title: 'Ваш пульс только что сообщил вам кое-что важное', later: 'В следующий раз' },
@@ -12,7 +14,7 @@ const texts = {
 
 async function runToResult(page) {
   await page.getByTestId('welcome_test_measurement').click({ timeout: 30_000 });
-  await page.getByTestId('stand_in_measure').click({ timeout: 30_000 });
+  await page.getByTestId('bottom_bar_heart').click({ timeout: 30_000 });
   await page.getByTestId('result-guest-preview').waitFor({ timeout: 40_000 });
 }
 
@@ -24,7 +26,7 @@ export default async function measureResultGuest(t) {
     const match = /^WebAnalytics: captured (\S+) (.*)$/.exec(message.text());
     if (match) events.push({ event: match[1], properties: JSON.parse(match[2]) });
   });
-  await t.preferences.set({ hasSeenOnboarding: true });
+  await t.preferences.set({ hasSeenOnboarding: true, ...GUIDE_DONE });
   await page.goto(`${t.url}?pace=fast`);
   await runToResult(page);
   await page.getByText(say.title, { exact: true }).waitFor();

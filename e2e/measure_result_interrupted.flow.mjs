@@ -1,6 +1,8 @@
 // Runs that end without a result show why: the analysis server closes the link in the middle of
 // the run ("No connection to the server"), and the windows stop before the result's vector
 // comes ("The sensor stopped sending data"). "Start again" measures anew; "Done" leaves.
+import { GUIDE_DONE } from './home_support.mjs';
+
 const texts = {
   en: {
     title: 'Measurement not completed',
@@ -22,7 +24,7 @@ const texts = {
 
 async function openMeasuringScreen(page) {
   await page.getByTestId('welcome_test_measurement').click({ timeout: 30_000 });
-  await page.getByTestId('stand_in_measure').click({ timeout: 30_000 });
+  await page.getByTestId('bottom_bar_heart').click({ timeout: 30_000 });
   await page.getByTestId('ble-screen').waitFor();
 }
 
@@ -41,7 +43,7 @@ async function expectCause(page, say, text) {
 export default async function measureResultInterrupted(t) {
   const { page, lang } = t;
   const say = texts[lang];
-  await t.preferences.set({ hasSeenOnboarding: true });
+  await t.preferences.set({ hasSeenOnboarding: true, ...GUIDE_DONE });
 
   // The server closes the link after its twelfth window.
   await page.goto(`${t.url}?pace=fast&server=closeMidRun`);

@@ -59,7 +59,9 @@ export default async function measureResultSignedIn(t) {
   await page.goto(`${t.url}?pace=fast`);
   await waitForHome(page);
 
-  await page.getByTestId('stand_in_measure').click({ timeout: 30_000 });
+  // A new user: the guide's first coach mark points at the heart, and its Start opens the
+  // measuring screen.
+  await page.getByTestId('guide_primary').click({ timeout: 30_000 });
   await page.getByTestId('result-signed-in').waitFor({ timeout: 40_000 });
   await page.getByText(say.score, { exact: true }).waitFor();
   await page.getByText(say.question, { exact: true }).waitFor();

@@ -18,7 +18,7 @@ export default async function shareHandoff(t) {
 
   await page.goto(`${t.url}?pace=fast`);
   await waitForHome(page);
-  await page.getByTestId('stand_in_measure').click({ timeout: 30_000 });
+  await page.getByTestId('bottom_bar_heart').click({ timeout: 30_000 });
   await page.getByTestId('result-signed-in').waitFor({ timeout: 60_000 });
   // The automatic save has put the record up before it is given away.
   const deadline = Date.now() + 20_000;

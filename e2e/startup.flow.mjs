@@ -72,9 +72,9 @@ export default async function startup(t) {
   await t.shot('onboarding-3');
 
   await page.getByText(text.startTest, { exact: true }).click();
-  const home = page.getByTestId('stand_in_NavigationHomeScreen');
-  await home.waitFor();
-  assert.match(await home.innerText(), /guestEntry: true/);
+  // The guest's home shell, which stays after its first frame.
+  await page.getByTestId('home_shell').waitFor();
+  await page.getByTestId('bottom_bar').waitFor();
 
   // A second start: onboarding was left once, nobody is signed in, no sensor was ever used.
   await page.reload();

@@ -1,7 +1,6 @@
 // The other exits of the start-up road: Skip to welcome; from welcome the sign-in page, the
 // sample result and the test measurement (into the guest home); the last onboarding page's
 // sign-in.
-import assert from 'node:assert/strict';
 
 export const locales = ['en-US'];
 
@@ -24,9 +23,9 @@ export default async function startupExits(t) {
   await page.getByTestId('demo-result-screen').waitFor();
   await page.getByTestId('demo-result-back').click();
   await page.getByTestId('welcome_test_measurement').click();
-  const home = page.getByTestId('stand_in_NavigationHomeScreen');
-  await home.waitFor();
-  assert.match(await home.innerText(), /guestEntry: true/);
+  // The guest's home shell, which stays after its first frame.
+  await page.getByTestId('home_shell').waitFor();
+  await page.getByTestId('bottom_bar').waitFor();
 
   // A fresh browser profile: the onboarding again, left through its sign-in.
   await t.preferences.set({ hasSeenOnboarding: null });

@@ -99,6 +99,33 @@ describe('StackNavigation over the stack router', () => {
     expect(login.canPop()).toBe(false);
   });
 
+  it('pops every route above a screen, which is then the top route again', () => {
+    const handle = new RouterHandle();
+    const root = new StackNavigation(handle);
+    root.replace({ name: 'NavigationHomeScreen' });
+    const shell = root.forRoute(handle.top.key);
+    root.push({ name: 'DemoResultScreen', params: { source: 'ble' } });
+    root.push({ name: 'LoginScreen' });
+    expect([shell.isFocused(), root.isFocused()]).toEqual([false, true]);
+    expect(shell.popAbove()).toBe(true);
+    expect(handle.names).toEqual(['NavigationHomeScreen']);
+    expect(shell.isFocused()).toBe(true);
+    // Nothing above: nothing changes.
+    expect(shell.popAbove()).toBe(true);
+    expect(handle.names).toEqual(['NavigationHomeScreen']);
+  });
+
+  it('pops down to the first route when the screen is no longer in the stack', () => {
+    const handle = new RouterHandle();
+    const root = new StackNavigation(handle);
+    root.push({ name: 'WelcomeScreen' });
+    root.push({ name: 'LoginScreen' });
+    const gone = root.forRoute('no-such-route');
+    expect(gone.isFocused()).toBe(false);
+    expect(gone.popAbove()).toBe(true);
+    expect(handle.names).toEqual(['SplashScreen']);
+  });
+
   it('answers false and does nothing while the navigator is not ready', async () => {
     const handle = new RouterHandle();
     handle.ready = false;

@@ -29,6 +29,13 @@ export interface AppNavigation {
   pop(): boolean;
   /** Whether a route lies below this screen's route (below the top route for the root helper). */
   canPop(): boolean;
+  /**
+   * Pops every route above this screen's route, so that it is on top again; above the first
+   * route for the root helper or when this screen's route is not in the stack.
+   */
+  popAbove(): boolean;
+  /** Whether this screen's route is the top route (always true for the root helper when ready). */
+  isFocused(): boolean;
 }
 
 /** Params the helper adds to a route beside its typed ones; screens never read them. */
@@ -138,6 +145,23 @@ export class StackNavigation implements AppNavigation {
     const routes = this.stateOrNull()?.routes ?? [];
     if (this.sourceKey === null) return routes.length > 1;
     return routes.findIndex((r) => r.key === this.sourceKey) > 0;
+  }
+
+  popAbove(): boolean {
+    const state = this.stateOrNull();
+    if (state === undefined || !this.isReady()) return false;
+    const own =
+      this.sourceKey === null ? -1 : state.routes.findIndex((r) => r.key === this.sourceKey);
+    const count = state.routes.length - 1 - Math.max(own, 0);
+    if (count <= 0) return true;
+    return this.send({ type: 'POP', payload: { count }, target: state.key });
+  }
+
+  isFocused(): boolean {
+    if (!this.isReady()) return false;
+    if (this.sourceKey === null) return true;
+    const state = this.stateOrNull();
+    return state !== undefined && state.routes[state.index]?.key === this.sourceKey;
   }
 
   pushForResult<R extends ResultRoute>(route: R): Promise<RouteResultOf<R['name']> | undefined> {

@@ -8,7 +8,8 @@ export type RecordedNavigation =
   | { op: 'replace'; route: AppRoute; options?: ReplaceOptions }
   | { op: 'reset'; route: AppRoute }
   | { op: 'pushForResult'; route: AppRoute }
-  | { op: 'pop' };
+  | { op: 'pop' }
+  | { op: 'popAbove' };
 
 export class RecordingNavigation implements AppNavigation {
   readonly calls: RecordedNavigation[] = [];
@@ -16,6 +17,8 @@ export class RecordingNavigation implements AppNavigation {
   ready = true;
   /** What `canPop` answers. */
   poppable = true;
+  /** Whether the screen's route counts as the top route. */
+  focused = true;
   private readonly results: ((value: unknown) => void)[] = [];
 
   isReady(): boolean {
@@ -42,6 +45,14 @@ export class RecordingNavigation implements AppNavigation {
 
   canPop(): boolean {
     return this.ready && this.poppable;
+  }
+
+  popAbove(): boolean {
+    return this.record({ op: 'popAbove' });
+  }
+
+  isFocused(): boolean {
+    return this.ready && this.focused;
   }
 
   pushForResult<R extends ResultRoute>(route: R): Promise<RouteResultOf<R['name']> | undefined> {

@@ -52,11 +52,6 @@ export type RootStackParamList = {
     tags: readonly string[];
     isStillCurrent: () => boolean;
   };
-  /**
-   * The measuring screen as a page of its own, opened from the home shell; `guestEntry`: leaving
-   * it goes straight to the welcome screen.
-   */
-  BleScreen: { guestEntry: boolean };
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -109,7 +104,9 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     screen: lazyScreen(() => import('../shell/login/login_screen').then((m) => m.LoginRoute)),
   },
   NavigationHomeScreen: {
-    screen: lazyScreen(() => import('./stand_in_screen').then((m) => m.NavigationHomeStandIn)),
+    screen: lazyScreen(() =>
+      import('../shell/home/navigation_home_screen').then((m) => m.NavigationHomeScreen),
+    ),
   },
   DemoResultScreen: {
     screen: lazyScreen(() =>
@@ -134,11 +131,6 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
       import('../results/share/result_handoff_screen').then((m) => m.ResultHandoffScreen),
     ),
     options: { gestureEnabled: false },
-  },
-  BleScreen: {
-    screen: lazyScreen(() =>
-      import('../measurement/screen/ble_screen_route').then((m) => m.BleScreenRoute),
-    ),
   },
 };
 
