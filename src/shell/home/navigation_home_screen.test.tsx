@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecordingNavigation } from '../../app/navigation_fake';
@@ -10,6 +10,8 @@ import {
   LoginScreenPresenceState,
   StartupRouteGateState,
 } from '../presence/presence';
+import { PhoneColumn } from '../../ui/phone_column';
+import { DrawerUserController } from '../drawer/drawer_user_controller';
 import { NavigationHomeView } from './navigation_home_screen';
 import { navigationHomeArguments, type ShellBody } from './navigation_home_screen_state';
 
@@ -23,7 +25,11 @@ function CountingBody(): React.JSX.Element {
   return <Text testID="body">{`body ${n}`}</Text>;
 }
 
-function setup(user: string | null, onBody: (body: HomeBody) => void = () => undefined) {
+function setup(
+  user: string | null,
+  onBody: (body: HomeBody) => void = () => undefined,
+  wrap: (node: React.ReactElement) => React.ReactElement = (node) => node,
+) {
   const observers: AuthStateObserver[] = [];
   const auth = {
     user,
@@ -50,21 +56,23 @@ function setup(user: string | null, onBody: (body: HomeBody) => void = () => und
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <NavigationHomeView
-        args={navigationHomeArguments({ guestEntry: user === null })}
-        navigation={shell}
-        deps={{
-          auth,
-          homePresence: new HomeShellPresenceState(),
-          loginPresence: login,
-          gate: new StartupRouteGateState(),
-          rootNavigation: new RecordingNavigation(),
-        }}
-        renderHome={(body) => {
-          onBody(body);
-          return <CountingBody />;
-        }}
-      />
+      {wrap(
+        <NavigationHomeView
+          args={navigationHomeArguments({ guestEntry: user === null })}
+          navigation={shell}
+          deps={{
+            auth,
+            homePresence: new HomeShellPresenceState(),
+            loginPresence: login,
+            gate: new StartupRouteGateState(),
+            rootNavigation: new RecordingNavigation(),
+          }}
+          renderHome={(body) => {
+            onBody(body);
+            return <CountingBody />;
+          }}
+        />,
+      )}
     </SafeAreaProvider>,
   );
   const body = () => screen.getByTestId('body').props.children as string;
@@ -111,5 +119,12 @@ describe('NavigationHomeView', () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     expect(handler).toHaveBeenCalledTimes(handled);
+  });
+
+  it('gives the drawer 0.75 of the phone column, not of the window', () => {
+    const window = Dimensions.get('window').width;
+    expect(window).toBeGreaterThan(600);
+    setup('u1', undefined, (node) => <PhoneColumn>{node}</PhoneColumn>);
+    expect(screen.UNSAFE_getByType(DrawerUserController).props.drawerWidth).toBe(450);
   });
 });
