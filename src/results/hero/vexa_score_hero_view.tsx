@@ -135,7 +135,7 @@ export function VexaScoreHeroView(props: VexaScoreHeroViewProps): React.JSX.Elem
 
   return (
     <Animated.View style={[styles.outer, motion]} testID="vexa-score-hero">
-      <View ref={cardRef} collapsable={false} style={styles.card}>
+      <View ref={cardRef} collapsable={false} style={styles.card} testID="vexa-score-hero-card">
         <View style={styles.dateRow}>
           <RecordNavButton
             icon="chevron-left"
