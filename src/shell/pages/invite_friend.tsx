@@ -65,14 +65,16 @@ export function InviteFriend(props: {
               <MaterialIcons name="people-outline" size={120} color="#9E9E9E" />
             </View>
           ) : (
-            <Image
-              source={INVITE_IMAGE}
-              onError={() => setPictureFailed(true)}
-              resizeMode="contain"
-              style={styles.image}
-              accessibilityIgnoresInvertColors
-              testID="invite_picture"
-            />
+            <View style={styles.frame}>
+              <Image
+                source={INVITE_IMAGE}
+                onError={() => setPictureFailed(true)}
+                resizeMode="contain"
+                style={styles.image}
+                accessibilityIgnoresInvertColors
+                testID="invite_picture"
+              />
+            </View>
           )}
         </View>
         <Text style={styles.title} accessibilityRole="header">
@@ -98,7 +100,8 @@ export function InviteFriend(props: {
 const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
   picture: { paddingHorizontal: 24 },
-  image: { width: '100%', height: undefined, aspectRatio: INVITE_IMAGE_ASPECT },
+  frame: { width: '100%', aspectRatio: INVITE_IMAGE_ASPECT },
+  image: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   fallback: {
     width: '100%',
     aspectRatio: INVITE_IMAGE_ASPECT,
