@@ -43,6 +43,7 @@ export default async function drawerAccount(t) {
   await t.shot('delete-question');
   await page.getByTestId('delete_account_confirm').click();
   await page.getByTestId('snack_bar').getByText(say.accepted, { exact: true }).waitFor();
+  await page.waitForTimeout(400);
   await t.shot('delete-accepted');
   const rows = await t.backend.query(
     `select count(*)::int as n from public.account_deletion_requests r

@@ -33,6 +33,10 @@ export const laterFontFaces: Readonly<Record<string, FontAsset>> = {
   )]: require('@expo-google-fonts/work-sans/400Regular/WorkSans_400Regular.ttf'),
   [fontFaceName(
     'WorkSans',
+    600,
+  )]: require('@expo-google-fonts/work-sans/600SemiBold/WorkSans_600SemiBold.ttf'),
+  [fontFaceName(
+    'WorkSans',
     700,
   )]: require('@expo-google-fonts/work-sans/700Bold/WorkSans_700Bold.ttf'),
   ...(MaterialIcons.font as Record<string, FontAsset>),

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDataProvider } from '../../app/app_providers';
@@ -226,6 +226,19 @@ function FooterEntry(props: {
   );
 }
 
+/**
+ * WorkSans has no Cyrillic or Chinese glyphs. The phone falls back to its sans-serif face by
+ * itself; the browser would take its default serif, so it is told to fall back to Roboto.
+ */
+const footerFace = (() => {
+  const face = fontOf('WorkSans', 600);
+  if (Platform.OS !== 'web') return face;
+  return {
+    ...face,
+    fontFamily: `${face.fontFamily}, ${fontOf('Roboto', 600).fontFamily}, sans-serif`,
+  };
+})();
+
 const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: cssColor(withOpacity(DRAWER_BACKGROUND, 0.5)) },
   scroll: { flexGrow: 1 },
@@ -276,7 +289,7 @@ const styles = StyleSheet.create({
   },
   footerPressed: { backgroundColor: cssColor(withOpacity(0xff9e9e9e, 0.1)) },
   footerLabel: {
-    ...fontOf('WorkSans', 600),
+    ...footerFace,
     flex: 1,
     fontSize: 16,
     color: cssColor(FOOTER_INK),
