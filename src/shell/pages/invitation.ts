@@ -1,13 +1,9 @@
 /** The invitation's share: the sentence and the maker site's invitation address. */
 import { errorText } from '../../lib/log';
 import { settings } from '../../lib/settings';
-import { withTimeout } from '../../lib/time';
 import type { ShareOrigin, ShareSheet } from '../../platform/share_sheet/share_sheet';
 import { type AppLocalizations, pickLocalized } from '../l10n/app_localizations';
 import { inviteTexts } from './pages_texts';
-
-/** How long the button's rectangle may take to measure; the sheet then opens without it. */
-export const ORIGIN_MEASURE_MS = 300;
 
 /** The invitation sentence, a line break, and the site's "/i" address. */
 export function invitationShareText(
@@ -18,7 +14,10 @@ export function invitationShareText(
 }
 
 export interface InvitationShareDeps {
-  /** The Share button's rectangle on the screen; null before it is laid out or without a size. */
+  /**
+   * The Share button's rectangle on the screen; null before it is laid out, without a size, or
+   * when measuring does not answer in time.
+   */
   measureOrigin(): Promise<ShareOrigin | null>;
   shareSheet: Pick<ShareSheet, 'shareText'>;
   localizations(): AppLocalizations | null;
@@ -29,7 +28,7 @@ export interface InvitationShareDeps {
 export async function shareInvitation(deps: InvitationShareDeps): Promise<void> {
   let origin: ShareOrigin | null = null;
   try {
-    origin = await withTimeout(deps.measureOrigin(), ORIGIN_MEASURE_MS);
+    origin = await deps.measureOrigin();
   } catch (error) {
     deps.log(`InviteFriend: share origin unavailable: ${errorText(error)}`);
   }

@@ -4,8 +4,8 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../lib/log';
+import { shareOriginOf } from '../../results/shared/share_origin';
 import { platform } from '../../platform/platform';
-import type { ShareOrigin } from '../../platform/share_sheet/share_sheet';
 import '../../platform/share_sheet/share_sheet';
 import { AppButton } from '../../ui/app_button';
 import { cssColor } from '../../ui/color';
@@ -22,21 +22,6 @@ export const INVITE_IMAGE = require('../../../assets/images/inviteImage.png');
 export const INVITE_IMAGE_ASPECT = 960 / 720;
 export const SHARE_BUTTON_MIN_WIDTH = 140;
 
-interface Measurable {
-  measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
-}
-
-/** The view's rectangle in the window; null before layout or without a size. */
-function rectangleOf(view: Measurable | null): Promise<ShareOrigin | null> {
-  if (view === null) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    view.measureInWindow((x, y, width, height) => {
-      const sized = [x, y, width, height].every(Number.isFinite) && width > 0 && height > 0;
-      resolve(sized ? { x, y, width, height } : null);
-    });
-  });
-}
-
 /** Invites a friend: our picture, the question, and Share with the site's invitation address. */
 export function InviteFriend(props: {
   onBack: () => void;
@@ -50,7 +35,7 @@ export function InviteFriend(props: {
   const [pictureFailed, setPictureFailed] = useState(false);
   const share = () =>
     void shareInvitation({
-      measureOrigin: () => rectangleOf(buttonRef.current),
+      measureOrigin: () => shareOriginOf(buttonRef.current),
       shareSheet: { shareText: (text, options) => platform('shareSheet').shareText(text, options) },
       localizations: lookup,
       log,

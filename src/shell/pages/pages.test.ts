@@ -112,7 +112,7 @@ describe('the invitation', () => {
     );
   });
 
-  test('the sheet is anchored at the button; an unmeasurable or silent button opens it without', async () => {
+  test('the sheet is anchored at the button; an unmeasurable button opens it without', async () => {
     const sheet = new FakeShareSheet();
     const lines: string[] = [];
     const base = {
@@ -127,17 +127,9 @@ describe('the invitation', () => {
       ...base,
       measureOrigin: () => Promise.reject(new Error('detached')),
     });
-    jest.useFakeTimers();
-    const hanging = shareInvitation({ ...base, measureOrigin: () => new Promise(() => undefined) });
-    await jest.advanceTimersByTimeAsync(300);
-    await hanging;
-    jest.useRealTimers();
-    expect(sheet.shared.map((s) => s.origin)).toEqual([origin, null, null, null]);
+    expect(sheet.shared.map((s) => s.origin)).toEqual([origin, null, null]);
     expect(sheet.shared[0].text).toMatch(/\n.+\/i$/);
-    expect(lines).toEqual([
-      'InviteFriend: share origin unavailable: Error: detached',
-      expect.stringMatching(/^InviteFriend: share origin unavailable: TimeoutError/),
-    ]);
+    expect(lines).toEqual(['InviteFriend: share origin unavailable: Error: detached']);
   });
 
   test('a sheet that fails to open is logged, not thrown', async () => {

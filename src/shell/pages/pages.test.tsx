@@ -90,7 +90,7 @@ test('Share hands the invitation to the share sheet', async () => {
   jest.useFakeTimers();
   fireEvent.press(screen.getByTestId('invite_share'));
   // The test renderer never measures views: the sheet opens once the measuring bound ends.
-  await act(() => jest.advanceTimersByTimeAsync(300));
+  await act(() => jest.advanceTimersByTimeAsync(500));
   jest.useRealTimers();
   expect(sheet.shared.map((s) => s.text)).toEqual([
     '加入乌洛米拉，每天焕发活力！\nhttps://vexanest.app/i',
