@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from '../login/login_testing';
 import { DrawerIndex } from './drawer_index';
 import {
   avatarTransform,
@@ -200,17 +201,6 @@ describe('the menu', () => {
     ]);
   });
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 class MenuWorld {
   user: SessionUser | null = { id: 'u1', email: 'ann@example.test' };
