@@ -1,10 +1,13 @@
-// The drawer of a signed-in user: Menu opens it (the account's e-mail, the entries, the footer),
-// About Us with its link rows (the privacy row opens the site's page for the language in a new
-// tab), back to Home, then Invite Friend, whose Share hands the invitation to the browser's share
-// sheet: the sentence, a line break and the site's "/i" address.
+// The drawer of a signed-in user in the home shell: the bar's Menu opens it (the account's
+// e-mail, the entries, the footer); a tap on the body's visible edge closes it; the Home tab's menu
+// button opens it too, and Home, the entry already shown, only closes it. About Us with its link
+// rows (the privacy row opens the site's page for the language in a new tab), back to Home, then
+// Invite Friend, whose Share hands the invitation to the browser's share sheet: the sentence, a
+// line break and the site's "/i" address.
 import assert from 'node:assert/strict';
 
-import { signInWithPassword } from './login_steps.mjs';
+import { openDrawer, startSignedIn, waitForDrawerAt } from './drawer_support.mjs';
+import { waitForSettledBar } from './home_support.mjs';
 
 const texts = {
   en: { about: 'About Us', invite: 'Invite Your Friends', privacy: 'privacy-en.html' },
@@ -13,13 +16,6 @@ const texts = {
 };
 
 const SITE = 'https://vexanest.app';
-
-async function openDrawer(page) {
-  await page.getByTestId('bottom_bar_menu').click();
-  await page.getByTestId('drawer_body_cover').waitFor();
-  // The slide takes 400 ms.
-  await page.waitForTimeout(500);
-}
 
 export default async function drawer(t) {
   const { page, context, lang } = t;
@@ -37,11 +33,25 @@ export default async function drawer(t) {
     route.fulfill({ status: 200, contentType: 'text/html', body: '<p>site</p>' }),
   );
 
-  const email = await signInWithPassword(t, 'drawer');
+  const email = await startSignedIn(t, 'drawer');
+  await waitForSettledBar(page);
   await openDrawer(page);
   assert.equal(await page.getByTestId('drawer_identity').innerText(), email);
   await t.shot('open');
 
+  // The body's visible edge, right of the menu: a tap closes the drawer and reaches nothing below.
+  const menu = await page.getByTestId('home_drawer').boundingBox();
+  await page.mouse.click(menu.x + menu.width + 20, menu.y + menu.height / 2);
+  await waitForDrawerAt(page, 'closed');
+  await page.getByTestId('home_dashboard').waitFor();
+
+  // The Home tab's own menu button opens it too.
+  await openDrawer(page, 'tab-page-menu');
+  await page.getByTestId('drawer_HOME').click();
+  await waitForDrawerAt(page, 'closed');
+  await page.getByTestId('home_dashboard').waitFor();
+
+  await openDrawer(page);
   await page.getByTestId('drawer_About').click();
   await page.getByTestId('about_page').waitFor();
   await page.getByText(say.about, { exact: true }).first().waitFor();
@@ -55,7 +65,8 @@ export default async function drawer(t) {
   assert.equal(tab.url(), `${SITE}/${say.privacy}`);
   await tab.close();
   await page.getByTestId('about_page_back').click();
-  await page.getByTestId('home_screen').waitFor();
+  await page.getByTestId('home_dashboard').waitFor();
+  assert.equal(await page.getByTestId('about_page').count(), 0);
 
   await openDrawer(page);
   await page.getByTestId('drawer_Invite').click();
@@ -68,5 +79,5 @@ export default async function drawer(t) {
   const [shared] = await page.evaluate(() => window.__shared);
   assert.match(shared.text, new RegExp(`\\n${SITE.replace(/\./g, '\\.')}/i$`));
   await page.getByTestId('invite_page_back').click();
-  await page.getByTestId('home_screen').waitFor();
+  await page.getByTestId('home_dashboard').waitFor();
 }

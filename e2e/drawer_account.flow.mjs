@@ -3,7 +3,8 @@
 // guest's drawer shows "Guest" and a "Sign Out" that needs no question.
 import assert from 'node:assert/strict';
 
-import { signInWithPassword } from './login_steps.mjs';
+import { openDrawer, startSignedIn } from './drawer_support.mjs';
+import { waitForSettledBar } from './home_support.mjs';
 
 const texts = {
   en: {
@@ -26,17 +27,11 @@ const texts = {
   },
 };
 
-async function openDrawer(page) {
-  await page.getByTestId('bottom_bar_menu').click();
-  await page.getByTestId('drawer_body_cover').waitFor();
-  await page.waitForTimeout(500);
-}
-
 export default async function drawerAccount(t) {
   const { page, lang } = t;
   const say = texts[lang];
-  const email = await signInWithPassword(t, 'account');
-
+  const email = await startSignedIn(t, 'account');
+  await waitForSettledBar(page);
   await openDrawer(page);
   await page.getByTestId('drawer_delete_account').click();
   await page.getByText(say.deleteTitle, { exact: true }).waitFor();
@@ -62,6 +57,7 @@ export default async function drawerAccount(t) {
   // A guest's drawer, from the welcome screen's test measurement.
   await page.getByTestId('welcome_test_measurement').click();
   await page.getByTestId('home_screen').waitFor();
+  await waitForSettledBar(page);
   await openDrawer(page);
   assert.equal(await page.getByTestId('drawer_identity').innerText(), say.guest);
   assert.equal(await page.getByTestId('drawer_delete_account').count(), 0);

@@ -3,6 +3,7 @@
 // in (it verifies at the sixth digit), and the home shell of the signed-in user.
 import assert from 'node:assert/strict';
 
+import { waitForSettledBar } from './home_support.mjs';
 import { openLogin, waitForHome } from './login_steps.mjs';
 
 const texts = {
@@ -42,6 +43,9 @@ export default async function login(t) {
   assert.match(code, /^\d{6}$/);
   await page.keyboard.type(code);
   await waitForHome(page);
+  // A first sign-in: the home screen with the guide's first step over the bar's centre button.
+  await page.getByTestId('home_dashboard').waitFor();
+  await waitForSettledBar(page);
   await t.shot('home');
   const rows = await t.backend.query(
     'select last_sign_in_at is not null as signed_in from auth.users where email = $1',

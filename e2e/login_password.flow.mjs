@@ -1,5 +1,6 @@
 // Sign-in by e-mail and password: the password form, a wrong password (refused with 400, which
 // the flow expects), the password shown by the eye, then the right one, and the home shell.
+import { waitForSettledBar } from './home_support.mjs';
 import { openLogin, waitForHome } from './login_steps.mjs';
 
 const texts = {
@@ -41,5 +42,8 @@ export default async function loginPassword(t) {
   await page.getByTestId('login_password').fill('pw-correct-123');
   await page.keyboard.press('Enter');
   await waitForHome(page);
+  // A first sign-in: the home screen with the guide's first step over the bar's centre button.
+  await page.getByTestId('home_dashboard').waitFor();
+  await waitForSettledBar(page);
   await t.shot('home');
 }

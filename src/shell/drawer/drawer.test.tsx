@@ -192,13 +192,18 @@ test('"Delete account" runs the deletion flow', async () => {
 
 test('the sign-out question: "Sign Out" answers true, any other close false', async () => {
   render(<DialogHost />);
-  let answer: Promise<boolean> = confirmSignOutDialog(null);
+  let answer: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    answer = confirmSignOutDialog(null);
+  });
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(screen.getByText('Sign out of account?')).toBeTruthy();
   expect(screen.getByText('You will need a code from your email to sign in again.')).toBeTruthy();
   fireEvent.press(screen.getByTestId('sign_out_confirm'));
   await expect(answer).resolves.toBe(true);
-  answer = confirmSignOutDialog(null);
+  act(() => {
+    answer = confirmSignOutDialog(null);
+  });
   await act(() => jest.advanceTimersByTimeAsync(0));
   fireEvent.press(screen.getByTestId('dialog_barrier'));
   await expect(answer).resolves.toBe(false);

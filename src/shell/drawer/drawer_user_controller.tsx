@@ -74,8 +74,10 @@ export function DrawerUserController({
             }).start();
           },
           jumpTo: (target) => {
-            offset.stopAnimation();
-            offset.setValue(target);
+            // A jump to where the drawer already is redraws nothing.
+            offset.stopAnimation((value) => {
+              if (value !== target) offset.setValue(target);
+            });
           },
         },
         DRAWER_TOGGLE_MS,
