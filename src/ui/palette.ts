@@ -1,9 +1,4 @@
-import {
-  BRAND_BLUE,
-  SCORE_AMBER,
-  SCORE_GREEN,
-  SCORE_RED,
-} from '../data/records/record_presentation';
+import { BRAND_BLUE, SCORE_AMBER, SCORE_GREEN, SCORE_RED } from '../data/records/score_colors';
 
 /** Colours shared by every screen of the app, as ARGB numbers. */
 export const Palette = {

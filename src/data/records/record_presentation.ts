@@ -72,18 +72,7 @@ export function vexaStatusText(
   return pickLocalized(localizations, row?.text ?? EXCELLENT);
 }
 
-export const BRAND_BLUE = 0xff2633c5;
-export const SCORE_GREEN = 0xff43a047;
-export const SCORE_AMBER = 0xffffa000;
-export const SCORE_RED = 0xffef5350;
-
-/** Accent colour (ARGB) of a score: green from 80, amber from 65, red below, brand blue without. */
-export function vexaAccentColor(score: number | null | undefined): number {
-  if (score === null || score === undefined) return BRAND_BLUE;
-  if (score >= 80) return SCORE_GREEN;
-  if (score >= 65) return SCORE_AMBER;
-  return SCORE_RED;
-}
+export { BRAND_BLUE, SCORE_AMBER, SCORE_GREEN, SCORE_RED, vexaAccentColor } from './score_colors';
 
 /** One decimal with a "+" for positive values; anything that rounds to zero reads "0.0". */
 export function formatSignedValue(value: number): string {
