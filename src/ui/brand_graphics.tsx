@@ -1,5 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { cssColor } from './color';
 import { Palette } from './palette';
@@ -23,3 +25,58 @@ export function GradientHeart(props: { size: number; testID?: string }): React.J
     </Svg>
   );
 }
+
+/**
+ * A round badge in the brand gradient (top left to bottom right) with a white heart in its
+ * middle, lifted by a brand-blue shadow. `gradientId` names the gradient in the page's SVG, so
+ * two badges on the page keep their own.
+ */
+export function GradientHeartBadge(props: {
+  size: number;
+  heartSize: number;
+  /** The shadow's blur; it falls by half of it (the phone's elevation is the same). */
+  shadowRadius: number;
+  gradientId: string;
+  testID?: string;
+}): React.JSX.Element {
+  const { size, shadowRadius, gradientId } = props;
+  const drop = shadowRadius / 2;
+  return (
+    <View
+      style={[
+        badgeStyles.badge,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          shadowRadius,
+          shadowOffset: { width: 0, height: drop },
+          elevation: drop,
+        },
+      ]}
+      testID={props.testID}
+    >
+      <Svg width={size} height={size}>
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={cssColor(Palette.brandBlue)} />
+            <Stop offset="1" stopColor={cssColor(Palette.brandGradientEnd)} />
+          </LinearGradient>
+        </Defs>
+        <Circle cx={size / 2} cy={size / 2} r={size / 2} fill={`url(#${gradientId})`} />
+      </Svg>
+      <View style={badgeStyles.heart} pointerEvents="none">
+        <MaterialIcons name="favorite" size={props.heartSize} color={cssColor(Palette.white)} />
+      </View>
+    </View>
+  );
+}
+
+const badgeStyles = StyleSheet.create({
+  badge: {
+    shadowColor: cssColor(Palette.brandBlue),
+    shadowOpacity: 0.3,
+    backgroundColor: cssColor(Palette.brandBlue),
+  },
+  heart: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

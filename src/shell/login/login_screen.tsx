@@ -13,11 +13,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import type { AppNavigation } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import type { MaterialIconName } from '../../ui/app_button';
+import { GradientHeartBadge } from '../../ui/brand_graphics';
 import { cssColor, withOpacity } from '../../ui/color';
 import { Palette } from '../../ui/palette';
 import { ProgressSpinner } from '../../ui/progress_spinner';
@@ -33,30 +33,6 @@ import { loginTexts } from './login_texts';
 export const LOGIN_MAX_WIDTH = 480;
 export const LOGIN_BADGE = 64;
 export const LOGIN_BUTTON_HEIGHT = 48;
-
-function Badge(): React.JSX.Element {
-  return (
-    <View style={styles.badge} testID="login_badge">
-      <Svg width={LOGIN_BADGE} height={LOGIN_BADGE}>
-        <Defs>
-          <LinearGradient id="loginBadge" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={cssColor(Palette.brandBlue)} />
-            <Stop offset="1" stopColor={cssColor(Palette.brandGradientEnd)} />
-          </LinearGradient>
-        </Defs>
-        <Circle
-          cx={LOGIN_BADGE / 2}
-          cy={LOGIN_BADGE / 2}
-          r={LOGIN_BADGE / 2}
-          fill="url(#loginBadge)"
-        />
-      </Svg>
-      <View style={styles.badgeHeart} pointerEvents="none">
-        <MaterialIcons name="favorite" size={32} color={cssColor(Palette.white)} />
-      </View>
-    </View>
-  );
-}
 
 /** The main brand-blue button, 48 high; a small white ring while its call runs. */
 function MainButton(props: {
@@ -395,7 +371,13 @@ export function LoginScreen(props: {
       >
         <Pressable accessible={false} onPress={() => Keyboard.dismiss()} style={styles.tapArea}>
           <View style={styles.column}>
-            <Badge />
+            <GradientHeartBadge
+              size={LOGIN_BADGE}
+              heartSize={32}
+              shadowRadius={12}
+              gradientId="loginBadge"
+              testID="login_badge"
+            />
             <Text style={styles.title} accessibilityRole="header">
               {t('title')}
             </Text>
@@ -418,18 +400,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center' },
   tapArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', cursor: 'auto' },
   column: { width: '100%', maxWidth: LOGIN_MAX_WIDTH, paddingHorizontal: 24, alignItems: 'center' },
-  badge: {
-    width: LOGIN_BADGE,
-    height: LOGIN_BADGE,
-    borderRadius: LOGIN_BADGE / 2,
-    shadowColor: cssColor(Palette.brandBlue),
-    shadowOpacity: 0.3,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 6,
-    backgroundColor: cssColor(Palette.brandBlue),
-  },
-  badgeHeart: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   title: {
     ...fontOf('Roboto', 700),
     fontSize: 28,

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import type { ScreenProps } from '../../app/routes';
 import type { StartupServices } from '../startup/startup_services';
+import { GradientHeartBadge } from '../../ui/brand_graphics';
 import { FilledButton, OutlinedButton, PlainTextButton } from '../../ui/buttons';
 import { cssColor } from '../../ui/color';
 import { Palette } from '../../ui/palette';
@@ -17,30 +16,6 @@ import { WelcomeScreenState } from './welcome_screen_state';
 
 export const WELCOME_MAX_WIDTH = 480;
 export const WELCOME_CIRCLE = 100;
-
-function GradientCircle(): React.JSX.Element {
-  return (
-    <View style={styles.circleShadow} testID="welcome_circle">
-      <Svg width={WELCOME_CIRCLE} height={WELCOME_CIRCLE}>
-        <Defs>
-          <LinearGradient id="welcomeCircle" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={cssColor(Palette.brandBlue)} />
-            <Stop offset="1" stopColor={cssColor(Palette.brandGradientEnd)} />
-          </LinearGradient>
-        </Defs>
-        <Circle
-          cx={WELCOME_CIRCLE / 2}
-          cy={WELCOME_CIRCLE / 2}
-          r={WELCOME_CIRCLE / 2}
-          fill="url(#welcomeCircle)"
-        />
-      </Svg>
-      <View style={styles.heart} pointerEvents="none">
-        <MaterialIcons name="favorite" size={48} color={cssColor(Palette.white)} />
-      </View>
-    </View>
-  );
-}
 
 export function WelcomeScreen(props: {
   navigation: ScreenProps<'WelcomeScreen'>['navigation'];
@@ -80,7 +55,13 @@ export function WelcomeScreen(props: {
     >
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column} testID="welcome_column">
-          <GradientCircle />
+          <GradientHeartBadge
+            size={WELCOME_CIRCLE}
+            heartSize={48}
+            shadowRadius={20}
+            gradientId="welcomeCircle"
+            testID="welcome_circle"
+          />
           <Text style={styles.title} accessibilityRole="header">
             {pickLocalized(l, welcomeTexts.title)}
           </Text>
@@ -118,18 +99,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: cssColor(Palette.pageBackground) },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { width: '100%', maxWidth: WELCOME_MAX_WIDTH, padding: 24, alignItems: 'center' },
-  circleShadow: {
-    width: WELCOME_CIRCLE,
-    height: WELCOME_CIRCLE,
-    borderRadius: WELCOME_CIRCLE / 2,
-    shadowColor: cssColor(Palette.brandBlue),
-    shadowOpacity: 0.3,
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 10 },
-    elevation: 10,
-    backgroundColor: cssColor(Palette.brandBlue),
-  },
-  heart: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   title: {
     ...fontOf('Roboto', 700),
     fontSize: 28,
