@@ -5,6 +5,8 @@
  */
 import { format } from 'date-fns/format';
 
+import { MeasurementStorage } from '../../data/history/measurement_storage';
+import type { MeasurementRecord } from '../../data/records/measurement_record';
 import { dateLocale } from '../../data/records/record_presentation';
 import { localDayFromNumber, localDayNumber } from '../../data/stars/measurement_window';
 
@@ -41,6 +43,16 @@ export function calendarPlan(
   initial = Math.min(last, Math.max(first, initial));
   if (!days.has(initial)) initial = last;
   return { days, first, last, initial };
+}
+
+/** The newest record of `day`'s local date, what a picked day shows; null for a day without one. */
+export function newestOnDay(
+  history: readonly MeasurementRecord[],
+  day: Date,
+): MeasurementRecord | null {
+  const wanted = localDayNumber(day);
+  const ofDay = history.filter((r) => localDayNumber(r.timestamp) === wanted);
+  return MeasurementStorage._sortNewestFirst(ofDay)[0] ?? null;
 }
 
 /** A month as a year and a zero-based month. */

@@ -7,10 +7,9 @@
 import { MeasurementStorage } from '../../data/history/measurement_storage';
 import type { HistoryWithSelected } from '../../data/history/measurement_storage';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
-import { localDayNumber } from '../../data/stars/measurement_window';
 import { errorText, log } from '../../lib/log';
 import { ChangeNotifier } from '../../lib/notifier';
-import { type CalendarPlan, calendarPlan } from '../calendar/calendar_model';
+import { type CalendarPlan, calendarPlan, newestOnDay } from '../calendar/calendar_model';
 import {
   HistoryLoadKind,
   type HistoryRevisionSource,
@@ -204,15 +203,7 @@ export class HomeDashboardScreenState extends ChangeNotifier {
     this.selected = record;
     this.preferNewest = false;
     this.rebuild();
-    try {
-      this.deps.storage
-        .setSelectedMeasurementId(record.id, this.loader.owner)
-        .catch((error: unknown) =>
-          log(`${COMPONENT}: storing the selection failed: ${errorText(error)}`),
-        );
-    } catch (error) {
-      log(`${COMPONENT}: storing the selection failed: ${errorText(error)}`);
-    }
+    this.loader.storeSelection(record.id, 'storing the selection failed');
   }
 
   /** The next older record (the hero's left chevron). */
@@ -239,8 +230,7 @@ export class HomeDashboardScreenState extends ChangeNotifier {
       return;
     }
     if (picked === null || !this.mounted) return;
-    const day = localDayNumber(picked);
-    const newest = newestOf(this.historyValue.filter((r) => localDayNumber(r.timestamp) === day));
+    const newest = newestOnDay(this.historyValue, picked);
     if (newest !== null) this.selectRecord(newest);
   }
 

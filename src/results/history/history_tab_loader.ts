@@ -21,6 +21,7 @@ export interface HistoryTabStorage {
   loadLocalHistoryWithSelected(): Promise<HistoryWithSelected>;
   syncFromSupabase(): Promise<unknown>;
   flushUploads(userId: string, options: { trigger?: string }): Promise<void>;
+  setSelectedMeasurementId(recordId: string, userId: string | null): Promise<boolean>;
 }
 
 /** A change counter the loader follows (`MeasurementStorage.historyRevision`). */
@@ -116,6 +117,18 @@ export class HistoryTabLoader {
   /** A manual choice: a first load still queued must not replace it. */
   clearSettledLoad(): void {
     this.settledLoadPending = false;
+  }
+
+  /** Stores `recordId` as the owner's selection in the background; a failure is logged after `failure`. */
+  storeSelection(recordId: string, failure: string): void {
+    const { storage, component } = this.options;
+    try {
+      storage
+        .setSelectedMeasurementId(recordId, this.ownerValue)
+        .catch((error: unknown) => log(`${component}: ${failure}: ${errorText(error)}`));
+    } catch (error) {
+      log(`${component}: ${failure}: ${errorText(error)}`);
+    }
   }
 
   /** Pull from the backend, start an upload pass, reload; at most one at a time. Never rejects. */

@@ -6,7 +6,7 @@
  */
 import { MeasurementStorage } from '../../data/history/measurement_storage';
 import type { MeasurementRecord } from '../../data/records/measurement_record';
-import { localDayNumber, localDayOf } from '../../data/stars/measurement_window';
+import { localDayOf } from '../../data/stars/measurement_window';
 import { errorText, log } from '../../lib/log';
 import { ChangeNotifier } from '../../lib/notifier';
 import {
@@ -14,7 +14,7 @@ import {
   type HistoryWithSelected,
 } from '../../data/history/measurement_storage';
 import { type AppLocalizations, pickLocalized } from '../../shell/l10n/app_localizations';
-import { type CalendarPlan, calendarPlan } from '../calendar/calendar_model';
+import { type CalendarPlan, calendarPlan, newestOnDay } from '../calendar/calendar_model';
 import {
   HistoryLoadKind,
   type HistoryRevisionSource,
@@ -224,7 +224,7 @@ export class MyDiaryScreenState extends ChangeNotifier {
     if (chosen !== null) this.selectedDayValue = localDayOf(chosen.timestamp);
     if (opened !== null) {
       this.pendingOpenId = null;
-      this.storeSelection(opened, 'storing the opened report failed');
+      this.loader.storeSelection(opened.id, 'storing the opened report failed');
     }
     this.rebuild();
   }
@@ -247,7 +247,7 @@ export class MyDiaryScreenState extends ChangeNotifier {
     this.loader.clearSettledLoad();
     this.selected = record;
     this.selectedDayValue = localDayOf(record.timestamp);
-    this.storeSelection(record, 'storing the selection failed');
+    this.loader.storeSelection(record.id, 'storing the selection failed');
     this.rebuild();
   }
 
@@ -255,12 +255,10 @@ export class MyDiaryScreenState extends ChangeNotifier {
   selectDay(day: Date): void {
     this.loader.clearSettledLoad();
     this.selectedDayValue = localDayOf(day);
-    const wanted = localDayNumber(day);
-    const ofDay = this.historyValue.filter((r) => localDayNumber(r.timestamp) === wanted);
-    if (ofDay.length > 0) {
-      const newest = MeasurementStorage._sortNewestFirst(ofDay)[0];
+    const newest = newestOnDay(this.historyValue, day);
+    if (newest !== null) {
       this.selected = newest;
-      this.storeSelection(newest, 'storing the selection failed');
+      this.loader.storeSelection(newest.id, 'storing the selection failed');
     }
     this.rebuild();
   }
@@ -348,16 +346,6 @@ export class MyDiaryScreenState extends ChangeNotifier {
   }
 
   // ---- helpers ----
-
-  private storeSelection(record: MeasurementRecord, what: string): void {
-    try {
-      this.deps.storage
-        .setSelectedMeasurementId(record.id, this.loader.owner)
-        .catch((error: unknown) => log(`${COMPONENT}: ${what}: ${errorText(error)}`));
-    } catch (error) {
-      log(`${COMPONENT}: ${what}: ${errorText(error)}`);
-    }
-  }
 
   private currentLocalizations(): AppLocalizations | null {
     try {
