@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 
 import { GUIDE_DONE } from './home_support.mjs';
+import { assertColumnFillsWindow } from './layout_support.mjs';
 import {
   insertRow,
   openJournal,
@@ -44,6 +45,7 @@ export default async function journalDelete(t) {
   await page.getByTestId('journal-delete-record').click();
   await page.getByTestId('delete-record-dialog').waitFor();
   await page.waitForTimeout(300);
+  await assertColumnFillsWindow(page);
   await t.shot('confirm');
   await page.getByTestId('delete-record-confirm').click();
 

@@ -3,6 +3,8 @@
 // have a sensor" back to the welcome screen.
 import assert from 'node:assert/strict';
 
+import { assertColumnFillsWindow } from './layout_support.mjs';
+
 const say = {
   en: {
     insight: 'Your Wood element needs attention (6.5)',
@@ -39,6 +41,8 @@ export default async function sampleResult(t) {
     window.open = () => null;
   });
   await page.getByTestId('demo-get-sensor').scrollIntoViewIfNeeded();
+  // The long page scrolled inside itself, not the column under the snack bar's overlay.
+  await assertColumnFillsWindow(page);
   await page.getByTestId('demo-get-sensor').click();
   await page.getByTestId('snack_bar').getByText(say[t.lang].failed).waitFor();
   await page.waitForTimeout(500);

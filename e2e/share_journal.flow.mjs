@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 
 import { openJournal, signedInWithRecord, storedRecord } from './journal_support.mjs';
+import { assertColumnFillsWindow } from './layout_support.mjs';
 import { qrTextOf, recordShares, settle, shares } from './share_support.mjs';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -110,6 +111,7 @@ export default async function shareJournal(t) {
   await page.getByTestId('share-revoke-dialog').waitFor();
   // The page scrolls inside itself: the column (and the dialog's barrier over it) stays put.
   assert.equal(await page.getByTestId('phone_column').evaluate((el) => el.scrollTop), 0);
+  await assertColumnFillsWindow(page);
   await settle(page, 300);
   await t.shot('disable');
   await page.getByTestId('share-revoke-confirm').click();

@@ -60,6 +60,17 @@ const pageOptions: StackNavigationOptions = {
   gestureDirection: 'horizontal',
 };
 
+/**
+ * Every page is exactly as tall as its card and scrolls inside itself, as on the phone. Without
+ * `flex`, a stack that fills the browser's window lets a long page grow past it, which pushed the
+ * column's overlay (a dialog's barrier) off the bottom.
+ */
+const pageCardStyle = {
+  backgroundColor: cssColor(Palette.white),
+  flex: 1,
+  overflow: 'hidden',
+} as const;
+
 const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: cssColor(Palette.white) },
@@ -124,7 +135,7 @@ export function AppNavigator(props: { onReady?: () => void }): React.JSX.Element
         initialRouteName="SplashScreen"
         screenOptions={({ route }) => ({
           headerShown: false,
-          cardStyle: { backgroundColor: cssColor(Palette.white) },
+          cardStyle: pageCardStyle,
           ...((route.params as Record<string, unknown> | undefined)?.[TRANSITION_PARAM] === 'fade'
             ? fadeOptions
             : pageOptions),
