@@ -5,6 +5,9 @@ module.exports = {
   // Several suites start an in-process Postgres and use real loopback sockets with time bounds;
   // half the cores leaves them headroom.
   maxWorkers: '50%',
+  // A view suite's first test also pays for transforming the screen's modules; on a fresh
+  // machine with a cold transform cache that alone can pass Jest's 5 s default.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'logic',
