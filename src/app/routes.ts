@@ -1,8 +1,7 @@
 /**
  * Every route of the root stack: its name, its arguments, what it answers when pushed for a
- * result, and the screen that shows it. A screen not built yet points at a stand-in that shows
- * its name and arguments; the change that builds the screen replaces the entry's `screen`, with
- * a `lazyScreen` unless the screen is part of a first start (see `routeTable`).
+ * result, and the screen that shows it. A screen off the first start's road is a `lazyScreen`
+ * (see `routeTable`).
  */
 
 import type React from 'react';
