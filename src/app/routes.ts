@@ -116,6 +116,7 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     screen: lazyScreen(() =>
       import('../results/guest/demo_teaser_screen').then((m) => m.DemoTeaserRoute),
     ),
+    options: { gestureEnabled: false },
   },
   SharePreviewScreen: {
     screen: lazyScreen(() =>
