@@ -5,6 +5,7 @@
 // switches between Home and Journal, and the heart opens the measuring screen again.
 import assert from 'node:assert/strict';
 
+import { assertRingAround, coachMarkGeometry } from './guide_support.mjs';
 import { barGeometry, waitForSettledBar } from './home_support.mjs';
 
 const GUIDE_TITLE = { en: 'Start the sensor here', ru: 'Запуск датчика', zh: '在此启动传感器' };
@@ -30,6 +31,8 @@ export default async function homeGuest(t) {
   await card.waitFor({ timeout: 10_000 });
   await page.getByText(GUIDE_TITLE[t.lang], { exact: true }).waitFor();
   await waitForSettledBar(page);
+  const mark = await coachMarkGeometry(page);
+  assertRingAround(mark, mark.heartBox);
   await t.shot('guide-heart');
   await page.getByTestId('guide_primary').click();
   await page.getByTestId('ble-screen').waitFor();
