@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import { HEART_TITLE } from './guide_support.mjs';
 import { waitForSettledBar } from './home_support.mjs';
-import { signInWithPassword } from './login_steps.mjs';
+import { openLogin, waitForHome } from './login_steps.mjs';
 
 const NO_CONNECTION = {
   en: 'No connection — try again later',
@@ -21,6 +21,19 @@ function expectRefusal(t, status) {
   t.errors.splice(at, 1);
 }
 
+/** A fresh confirmed user signs in on the sign-in screen with e-mail and password. */
+async function firstSignIn(t) {
+  const email = `consent-${t.lang}-${Date.now()}@example.test`;
+  await t.backend.createUser(email, 'pw-correct-123');
+  await openLogin(t);
+  await t.page.getByTestId('login_mode_toggle').click();
+  await t.page.getByTestId('login_email').fill(email);
+  await t.page.getByTestId('login_password').fill('pw-correct-123');
+  await t.page.getByTestId('login_submit').click();
+  await waitForHome(t.page);
+  return email;
+}
+
 async function consentRows(t, email) {
   return t.backend.query(
     `select c.opt_in, c.lang, c.source, c.version from public.email_consents c
@@ -31,7 +44,7 @@ async function consentRows(t, email) {
 
 export default async function emailConsent(t) {
   const { page, lang } = t;
-  const email = await signInWithPassword(t, 'consent');
+  const email = await firstSignIn(t);
   const question = page.getByTestId('email_consent_dialog');
 
   // The guide comes first; the question waits until it is over.
