@@ -152,9 +152,13 @@ function httpFailureOf(error: unknown): HttpFailure | null {
   return error as unknown as HttpFailure;
 }
 
+/** Told of the state the server holds after an answer of this app. */
+export type AnswerListener = (userId: string, state: EmailConsentState) => void;
+
 export class EmailConsentService {
   /** The tail of the language syncs: each waits for the one before. */
   private syncTail: Promise<void> = Promise.resolve();
+  private readonly answerListeners = new Set<AnswerListener>();
 
   private readonly deps: EmailConsentDeps;
 
@@ -200,6 +204,34 @@ export class EmailConsentService {
    * could not be read.
    */
   async answer(request: EmailConsentAnswerRequest): Promise<EmailConsentAnswer | null> {
+    const answer = await this.send(request);
+    if (answer !== null) this.tellAnswered(request.userId, answer.state);
+    return answer;
+  }
+
+  /**
+   * Tells `listener` the state the server answered for every answer this app sent (also a
+   * conflict's), so a view that shows the answer keeps its version current when another part of
+   * the app answered, such as the language sync. Answers the function that removes it.
+   */
+  onAnswered(listener: AnswerListener): () => void {
+    this.answerListeners.add(listener);
+    return () => {
+      this.answerListeners.delete(listener);
+    };
+  }
+
+  private tellAnswered(userId: string, state: EmailConsentState): void {
+    for (const listener of Array.from(this.answerListeners)) {
+      try {
+        listener(userId, state);
+      } catch (error) {
+        log(`EmailConsent: a listener failed (${typeOf(error)})`);
+      }
+    }
+  }
+
+  private async send(request: EmailConsentAnswerRequest): Promise<EmailConsentAnswer | null> {
     const client = this.deps.client();
     let session = this.deps.session();
     if (client === null || session === null || session.user?.id !== request.userId) return null;

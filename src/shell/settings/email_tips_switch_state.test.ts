@@ -56,13 +56,14 @@ function switchFor(language = 'en') {
       load: (id) => service.load(id),
       answer: (r) => service.answer(r),
       syncLanguage: async (lang) => void syncs.push(lang),
+      onAnswered: (listener) => service.onAnswered(listener),
     },
     currentUserId: () => SupabaseService.currentUserId,
     language: () => language,
     localizations: () => lookupAppLocalizations(language === 'ru' ? 'ru' : 'en'),
     showMessage: (text) => void messages.push(text),
   });
-  return { s, syncs, messages };
+  return { s, service, syncs, messages };
 }
 
 async function loaded(s: EmailTipsSwitchState): Promise<void> {
@@ -118,6 +119,27 @@ describe('the e-mail tips switch', () => {
     expect(s.state?.version).toBe(2);
     expect(emailTipsSwitchViewOf(s).value).toBe(false);
     expect(messages).toHaveLength(1);
+  });
+
+  it('takes the state of an answer sent elsewhere in the app, so its next change is not refused', async () => {
+    const userId = await signInFresh(backend, 'switch');
+    const { s, service, messages } = switchFor();
+    await loaded(s);
+    await s._set(true);
+    // A language chip on the same page: the app re-sends the answer in the new language.
+    await service.syncLanguage('ru');
+    expect(s.state).toMatchObject({ optIn: true, lang: 'ru', version: 2 });
+    await s._set(false);
+    expect(messages).toEqual([]);
+    const { rows } = await backend.db.query(
+      'select opt_in, lang, source, version from public.email_consents where user_id = $1',
+      [userId],
+    );
+    expect(rows).toEqual([{ opt_in: false, lang: 'en', source: 'settings', version: 3 }]);
+    // Gone, it listens no more.
+    s.dispose();
+    await service.syncLanguage('zh');
+    expect(s.state?.version).toBe(3);
   });
 
   it("an answer that fails tells the user and reads the server's value again", async () => {

@@ -15,7 +15,7 @@ import {
 import { emailConsentTexts } from '../consent/email_consent_texts';
 
 export interface EmailTipsSwitchDeps {
-  consent: Pick<EmailConsentService, 'load' | 'answer' | 'syncLanguage'>;
+  consent: Pick<EmailConsentService, 'load' | 'answer' | 'syncLanguage' | 'onAnswered'>;
   /** The backend session's user when the switch is created; it is not read again. */
   currentUserId(): string | null;
   /** The app's language (the e-mails follow it). */
@@ -32,6 +32,7 @@ export class EmailTipsSwitchState extends ChangeNotifier {
   readonly userId: string | null;
   private mounted = false;
   private version = 0;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly deps: EmailTipsSwitchDeps) {
     super();
@@ -47,11 +48,20 @@ export class EmailTipsSwitchState extends ChangeNotifier {
   attach(): void {
     if (this.mounted) return;
     this.mounted = true;
+    // This app's other answers (the language sync after a chip) raise the server's version; the
+    // switch takes their state, so its next change is not refused as another device's.
+    this.stopListening = this.deps.consent.onAnswered((userId, state) => {
+      if (!this.mounted || this.saving || userId !== this.userId) return;
+      this.state = state;
+      this.changed();
+    });
     void this._reload();
   }
 
   override dispose(): void {
     this.mounted = false;
+    this.stopListening?.();
+    this.stopListening = null;
     super.dispose();
   }
 

@@ -35,6 +35,7 @@ function services(signedIn: boolean, state: EmailConsentState = EmailConsentStat
           return { conflict: false, state: new EmailConsentState(true, true, r.optIn, r.lang, 1) };
         },
         syncLanguage: async () => undefined,
+        onAnswered: () => () => undefined,
       },
     },
   };

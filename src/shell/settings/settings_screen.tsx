@@ -126,11 +126,20 @@ function EmailTipsSwitch(props: { deps: SettingsServices['switchDeps'] }): React
           true: cssColor(withOpacity(Palette.brandBlue, 0.5)),
         }}
         thumbColor={cssColor(view.value ? Palette.brandBlue : Palette.white)}
+        {...webActiveThumb(cssColor(Palette.brandBlue))}
         accessibilityLabel={pickLocalized(l, settingsTexts.emailTips)}
         testID="settings_email_tips_switch"
       />
     </View>
   );
+}
+
+/**
+ * The browser's switch colours its thumb when on from a prop of its own (teal by default);
+ * the phone's take `thumbColor` and ignore it.
+ */
+function webActiveThumb(color: string): object {
+  return { activeThumbColor: color };
 }
 
 const noSubscription = () => () => undefined;
