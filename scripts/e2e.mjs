@@ -138,6 +138,8 @@ async function runOne({ browser, name, mod, locale, url, backend }) {
         const generation = ++seedGeneration;
         await context.addInitScript(
           ({ entries: seeds, generation: gen }) => {
+            // A new tab's blank page holds no storage of the app's origin.
+            if (window.location.protocol === 'about:') return;
             const marker = 'e2e:preferences-seeded';
             if (Number(window.localStorage.getItem(marker) ?? '0') >= gen) return;
             for (const [key, text] of seeds) {
