@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 
 import { HEART_TITLE } from './guide_support.mjs';
 import { waitForSettledBar } from './home_support.mjs';
+import { assertColumnFillsWindow } from './layout_support.mjs';
 import { openLogin, waitForHome } from './login_steps.mjs';
 
 const NO_CONNECTION = {
@@ -55,6 +56,7 @@ export default async function emailConsent(t) {
   await page.getByTestId('guide_secondary').click();
   await question.waitFor({ timeout: 15_000 });
   await waitForSettledBar(page);
+  await assertColumnFillsWindow(page);
   await t.shot('question');
 
   // The server fails the answer: nothing is stored and the user is told.
